@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify';
+import type { StandInState } from '../state';
+import { registerAuthRoutes } from './auth';
+
+/** Each area of the API registers its routes here (one line per area). */
+export async function registerRoutes(app: FastifyInstance, state: StandInState): Promise<void> {
+  registerAuthRoutes(app, state);
+}

@@ -1,0 +1,163 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import { createState, type StandInState } from './state';
+import { registerRoutes } from './routes/index';
+
+/** One reply the control API scripted for a path. */
+export interface ScriptedReply {
+  status?: number;
+  body?: unknown;
+  /** Wait before answering (or before normal handling when no status is given). */
+  delayMs?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  headers: Record<string, string>;
+  body: unknown;
+  /** Multipart only: field names in order, and the files with their byte sizes. */
+  fields?: string[];
+  files?: { field: string; filename: string; size: number }[];
+  at: number;
+}
+
+export interface StandIn {
+  app: FastifyInstance;
+  state: StandInState;
+}
+
+/** The envelope every answer of the back end uses. */
+export function ok(data: unknown, extra: Record<string, unknown> = {}) {
+  return { status: 'success', code: 200, message: 'success', data, ...extra };
+}
+
+export function fail(reply: FastifyReply, status: number, message: string, extra: Record<string, unknown> = {}) {
+  return reply.code(status).send({ status: 'error', code: status, message, ...extra });
+}
+
+function flatHeaders(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : String(v);
+  return out;
+}
+
+function scriptKey(method: string, path: string): string {
+  const p = path.startsWith('/api/') || path === '/api' ? path : `/api${path.startsWith('/') ? '' : '/'}${path}`;
+  return `${method.toUpperCase()} ${p}`;
+}
+
+export async function buildStandIn(): Promise<StandIn> {
+  const app = Fastify({ logger: false, bodyLimit: 50 * 1024 * 1024 });
+  const state = createState();
+  const scripts = new Map<string, ScriptedReply[]>();
+  const requests: RecordedRequest[] = [];
+  const crashReports: { at: number; raw: string; items: unknown[] }[] = [];
+
+  await app.register(cors, { origin: true, allowedHeaders: '*', methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] });
+  await app.register(multipart, {
+    attachFieldsToBody: true,
+    limits: { fileSize: 30 * 1024 * 1024 },
+    async onFile(part) {
+      const buf = await part.toBuffer();
+      (part as unknown as { value: unknown }).value = { filename: part.filename, size: buf.length };
+    },
+  });
+  // Crash-report envelopes come as plain text or the envelope type.
+  app.addContentTypeParser(['text/plain', 'application/x-sentry-envelope', 'application/octet-stream'], { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  app.addHook('preHandler', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/__control') || req.method === 'OPTIONS' || /^\/api\/\d+\/envelope/.test(path)) return;
+    const record: RecordedRequest = {
+      method: req.method,
+      path,
+      query: { ...(req.query as Record<string, unknown>) },
+      headers: flatHeaders(req),
+      body: req.body ?? null,
+      at: Date.now(),
+    };
+    if (req.isMultipart()) {
+      const fields: string[] = [];
+      const files: NonNullable<RecordedRequest['files']> = [];
+      const plain: Record<string, unknown> = {};
+      for (const [name, raw] of Object.entries((req.body ?? {}) as Record<string, unknown>)) {
+        for (const part of Array.isArray(raw) ? raw : [raw]) {
+          const p = part as { type: string; value: unknown; filename?: string };
+          if (p.type === 'file') {
+            const v = p.value as { filename: string; size: number };
+            files.push({ field: name, filename: v.filename, size: v.size });
+          } else {
+            fields.push(name);
+            plain[name] = p.value;
+          }
+        }
+      }
+      record.fields = fields;
+      record.files = files;
+      record.body = plain;
+      (req as unknown as { multipartFields: Record<string, unknown> }).multipartFields = plain;
+      (req as unknown as { multipartFiles: typeof files }).multipartFiles = files;
+    }
+    requests.push(record);
+
+    const queue = scripts.get(scriptKey(req.method, path));
+    const next = queue?.shift();
+    if (queue && queue.length === 0) scripts.delete(scriptKey(req.method, path));
+    if (!next) return;
+    if (next.delayMs) await new Promise((r) => setTimeout(r, next.delayMs));
+    if (next.status !== undefined) {
+      if (next.body === undefined) return reply.code(next.status).send();
+      return reply.code(next.status).send(next.body);
+    }
+  });
+
+  // Control API for tests.
+  app.post('/__control/reset', async () => {
+    Object.assign(state, createState());
+    scripts.clear();
+    requests.length = 0;
+    crashReports.length = 0;
+    return { ok: true };
+  });
+  app.post('/__control/script', async (req) => {
+    const { method, path, replies } = req.body as { method: string; path: string; replies: ScriptedReply[] };
+    const key = scriptKey(method, path);
+    scripts.set(key, [...(scripts.get(key) ?? []), ...replies]);
+    return { ok: true };
+  });
+  app.post('/__control/expire-token', async (req) => {
+    const { token } = (req.body ?? {}) as { token?: string };
+    for (const [t, session] of state.tokens) if (!token || t === token) session.expired = true;
+    return { ok: true };
+  });
+  app.get('/__control/requests', async () => requests);
+  app.delete('/__control/requests', async () => {
+    requests.length = 0;
+    return { ok: true };
+  });
+  app.get('/__control/crash-reports', async () => crashReports);
+
+  // Sentry-protocol envelope sink: header line, then item header/payload line pairs.
+  app.post('/api/:project/envelope/', async (req) => {
+    const raw = typeof req.body === 'string' ? req.body : JSON.stringify(req.body);
+    const items: unknown[] = [];
+    for (const line of raw.split('\n')) {
+      if (!line.trim()) continue;
+      try {
+        items.push(JSON.parse(line));
+      } catch {
+        items.push(line);
+      }
+    }
+    crashReports.push({ at: Date.now(), raw, items });
+    return { id: 'stand-in' };
+  });
+
+  await registerRoutes(app, state);
+  return { app, state };
+}

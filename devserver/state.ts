@@ -1,0 +1,64 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export interface DemoUser {
+  id: number;
+  username: string;
+  password: string;
+  name: string;
+  role: string;
+  phone: string;
+}
+
+export interface TokenSession {
+  userId: number;
+  refreshToken: string;
+  expired: boolean;
+}
+
+/** Everything the stand-in remembers; reset by the control API. Area routes add their own fields. */
+export interface StandInState {
+  users: DemoUser[];
+  tokens: Map<string, TokenSession>;
+  [area: string]: unknown;
+}
+
+export const DEMO_USER: DemoUser = {
+  id: 1001,
+  username: 'demo',
+  password: 'demo123',
+  name: '张巡护',
+  role: '巡护人员',
+  phone: '13800000000',
+};
+
+export function createState(): StandInState {
+  return {
+    users: [{ ...DEMO_USER }, { id: 1002, username: 'lead', password: 'lead123', name: '李主管', role: '巡护主管', phone: '13900000000' }],
+    tokens: new Map(),
+  };
+}
+
+export function issueToken(state: StandInState, userId: number): { token: string; refreshToken: string } {
+  const token = `tok_${randomBytes(12).toString('hex')}`;
+  const refreshToken = `ref_${randomBytes(12).toString('hex')}`;
+  state.tokens.set(token, { userId, refreshToken, expired: false });
+  return { token, refreshToken };
+}
+
+export function bearerOf(req: FastifyRequest): string | null {
+  const h = req.headers['authorization'];
+  if (typeof h !== 'string' || !h.startsWith('Bearer ')) return null;
+  return h.slice('Bearer '.length);
+}
+
+/** The signed-in user of a request, or a 401 answer (missing, wrong or expired token). */
+export function requireUser(state: StandInState, req: FastifyRequest, reply: FastifyReply): DemoUser | null {
+  const token = bearerOf(req);
+  const session = token ? state.tokens.get(token) : undefined;
+  if (!session || session.expired) {
+    void reply.code(401).send({ status: 'error', code: 401, message: 'Unauthenticated.' });
+    return null;
+  }
+  return state.users.find((u) => u.id === session.userId) ?? null;
+}
