@@ -1,0 +1,165 @@
+import { dirName } from '../../services/platform/file_store';
+import { dayFilePath } from './day_file_path';
+import { FileEventBus } from './file_event_bus';
+import { LogLedger } from './log_ledger';
+import { getPlatformService } from './platform_service';
+import { ZQLogFile } from './zq_log_file';
+
+const encoder = new TextEncoder();
+
+function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+/**
+ * Collects finished lines in memory and appends them in batches to today's day file.
+ * Callers only touch memory; all file work happens in the flush, which never throws.
+ */
+export class DayFileLogger {
+  private static _instance: DayFileLogger | null = null;
+
+  static get instance(): DayFileLogger {
+    DayFileLogger._instance ??= new DayFileLogger();
+    return DayFileLogger._instance;
+  }
+
+  enabled = false;
+  flushIntervalMs = 2000;
+  maxBufferEntries = 100;
+  maxBufferBytes = 65536;
+  /** Pending lines as UTF-8, in arrival order. */
+  buffer: Uint8Array[] = [];
+  bufferedBytes = 0;
+  flushTimer: ReturnType<typeof setTimeout> | null = null;
+  flushing = false;
+  private running: Promise<void> | null = null;
+
+  private constructor() {}
+
+  configure(options: { enabled: boolean; flushIntervalMs: number; maxBufferEntries: number; maxBufferBytes: number }): void {
+    this.enabled = options.enabled;
+    this.flushIntervalMs = options.flushIntervalMs;
+    this.maxBufferEntries = options.maxBufferEntries;
+    this.maxBufferBytes = options.maxBufferBytes;
+    // lines accepted before the logger was switched off are still written
+    if (!options.enabled) void this.flushNow();
+  }
+
+  enqueue(line: string): void {
+    if (!this.enabled || line === '') return;
+    const bytes = encoder.encode(line);
+    this.buffer.push(bytes);
+    this.bufferedBytes += bytes.length;
+    if (this._overThreshold()) this._scheduleFlush(true);
+    // a pending timer keeps running: a batch is written one interval after its first line
+    else if (this.flushTimer === null) this._scheduleFlush(false);
+  }
+
+  flushNow(): Promise<void> {
+    return this._flushBuffer();
+  }
+
+  /** Resolves once no flush is running (a flush started meanwhile is waited for too). */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  private _overThreshold(): boolean {
+    return this.buffer.length >= this.maxBufferEntries || this.bufferedBytes >= this.maxBufferBytes;
+  }
+
+  private _cancelTimer(): void {
+    if (this.flushTimer !== null) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+  }
+
+  private _scheduleFlush(immediate: boolean): void {
+    this._cancelTimer();
+    if (immediate) {
+      void this._flushBuffer();
+      return;
+    }
+    this.flushTimer = setTimeout(() => {
+      this.flushTimer = null;
+      void this._flushBuffer();
+    }, this.flushIntervalMs);
+  }
+
+  private _flushBuffer(): Promise<void> {
+    if (this.flushing) return Promise.resolve();
+    this.flushing = true;
+    const run = this._writeBatch()
+      .catch(() => {})
+      .then(() => {
+        this.flushing = false;
+        this.running = null;
+        this._scheduleLeftovers();
+      });
+    this.running = run;
+    return run;
+  }
+
+  /** Lines that arrived while a flush ran would otherwise wait for a line that may never come. */
+  private _scheduleLeftovers(): void {
+    if (this.buffer.length === 0) return;
+    if (this._overThreshold()) this._scheduleFlush(true);
+    else if (this.flushTimer === null) this._scheduleFlush(false);
+  }
+
+  private async _writeBatch(): Promise<void> {
+    if (this.buffer.length === 0) {
+      this._cancelTimer();
+      return;
+    }
+    const batch = this.buffer;
+    const batchBytes = this.bufferedBytes;
+    this.buffer = [];
+    this.bufferedBytes = 0;
+    this._cancelTimer();
+
+    const store = getPlatformService().fileStore();
+    const path = await this._currentLogFilePath();
+    if (!store || !path) return;
+
+    let sizeBefore: number | null;
+    try {
+      await store.mkdir(dirName(path));
+      sizeBefore = (await store.stat(path))?.size ?? null;
+      await store.appendBytes(path, concat(batch, batchBytes));
+    } catch {
+      return; // this batch is lost; later batches are tried again
+    }
+
+    try {
+      // size counted from what was written: a platform's stat() may not report bytes (base64 length on the web)
+      const size = (sizeBefore ?? 0) + batchBytes;
+      const modifiedMs = Math.trunc((await store.stat(path))?.mtimeMs ?? Date.now());
+      if (sizeBefore !== null) {
+        await LogLedger.syncFromFiles([new ZQLogFile(path, size, modifiedMs)]);
+        FileEventBus.instance.emitModified(path, modifiedMs, size);
+      } else {
+        await LogLedger.recordCreated(path, modifiedMs, size);
+        FileEventBus.instance.emitCreated(path, modifiedMs, size);
+      }
+    } catch {
+      // the lines are written; stale bookkeeping is not worth an error
+    }
+  }
+
+  /** Taken at flush time, so lines buffered just before midnight go to the new day's file. */
+  private async _currentLogFilePath(): Promise<string | null> {
+    try {
+      const root = await getPlatformService().getLogRootPath();
+      if (!root) return null;
+      return dayFilePath(root, new Date());
+    } catch {
+      return null;
+    }
+  }
+}
