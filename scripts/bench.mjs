@@ -1,0 +1,13 @@
+// Runs every benchmark under bench/ and prints its figures.
+import { readdirSync } from 'node:fs';
+import { ensurePackages, run } from './setup.mjs';
+
+ensurePackages();
+const files = readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort();
+if (files.length === 0) console.log('No benchmarks yet.');
+let failed = 0;
+for (const f of files) {
+  console.log(`\n=== ${f} ===`);
+  if (run('npx', ['tsx', `bench/${f}`]) !== 0) failed++;
+}
+process.exit(failed ? 1 : 0);

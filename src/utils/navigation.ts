@@ -1,0 +1,113 @@
+import type { UseIonRouterResult } from '@ionic/react';
+import { debugPrint } from './debug_print';
+
+interface StackEntry {
+  path: string;
+  args: unknown;
+  resolve: (result: unknown) => void;
+}
+
+export interface RouteAware {
+  /** A route pushed above the subscriber's route was popped. */
+  didPopNext(): void;
+}
+
+/** Tells pages when a route above theirs was popped. */
+export class RouteObserver {
+  private readonly subscribers = new Map<string, Set<RouteAware>>();
+
+  subscribe(path: string, page: RouteAware): void {
+    if (!this.subscribers.has(path)) this.subscribers.set(path, new Set());
+    this.subscribers.get(path)!.add(page);
+  }
+
+  unsubscribe(page: RouteAware): void {
+    for (const set of this.subscribers.values()) set.delete(page);
+  }
+
+  didPop(newTopPath: string): void {
+    for (const page of [...(this.subscribers.get(newTopPath) ?? [])]) page.didPopNext();
+  }
+}
+
+/**
+ * The app's navigator: pushed pages return a result to their opener, pop to the first
+ * route, and the route observer's pop events. Wraps Ionic's router.
+ */
+export class AppNavigator {
+  private router: UseIonRouterResult | null = null;
+  private readonly stack: StackEntry[] = [];
+  private rootPath = '/';
+
+  constructor(private readonly observer: RouteObserver) {}
+
+  /** Called by the router host once the router exists. */
+  attach(router: UseIonRouterResult, rootPath = '/'): void {
+    this.router = router;
+    this.rootPath = rootPath;
+  }
+
+  get isAttached(): boolean {
+    return this.router !== null;
+  }
+
+  get currentPath(): string {
+    return this.stack.length ? this.stack[this.stack.length - 1].path : this.rootPath;
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 0;
+  }
+
+  /** Arguments given to `push` for a path on the stack. */
+  argsFor<T>(path: string): T | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].path === path) return this.stack[i].args as T;
+    return undefined;
+  }
+
+  /** Opens a page; completes with what the page pops with (undefined when it is closed otherwise). */
+  push<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      if (!this.router) {
+        debugPrint(`⚠️ [导航] 路由未就绪，无法打开 ${path}`);
+        resolve(undefined);
+        return;
+      }
+      this.stack.push({ path, args, resolve: resolve as (r: unknown) => void });
+      this.router.push(path, 'forward', 'push');
+    });
+  }
+
+  /** Closes the top page with a result. */
+  pop(result?: unknown): void {
+    const entry = this.stack.pop();
+    if (!entry) return;
+    this.router?.goBack();
+    entry.resolve(result);
+    this.observer.didPop(this.currentPath);
+  }
+
+  /** Closes every pushed page. */
+  popToFirst(): void {
+    if (this.stack.length === 0) return;
+    const entries = this.stack.splice(0, this.stack.length);
+    this.router?.navigateRoot(this.rootPath);
+    for (const e of entries.reverse()) e.resolve(undefined);
+    this.observer.didPop(this.rootPath);
+  }
+
+  /** The history moved back without us (browser back): drop the entries above `path`. */
+  syncTo(path: string): void {
+    if (this.currentPath === path) return;
+    const idx = path === this.rootPath ? -1 : this.stack.map((e) => e.path).lastIndexOf(path);
+    // A path we never pushed (typed in, reloaded): leave the stack alone.
+    if (idx < 0 && path !== this.rootPath) return;
+    const dropped = this.stack.splice(idx + 1);
+    for (const e of dropped.reverse()) e.resolve(undefined);
+    this.observer.didPop(this.currentPath);
+  }
+
+}
+
+export const routeObserver = new RouteObserver();
+export const navigatorKey = new AppNavigator(routeObserver);

@@ -1,0 +1,30 @@
+import { request, type Page } from '@playwright/test';
+
+export const STANDIN = 'http://127.0.0.1:8788';
+
+/** Talks to the stand-in's control API. */
+export async function control(method: 'GET' | 'POST' | 'DELETE', path: string, data?: unknown): Promise<unknown> {
+  const ctx = await request.newContext();
+  try {
+    const r = await ctx.fetch(`${STANDIN}/__control/${path}`, { method, data: data === undefined ? undefined : data });
+    return r.json();
+  } finally {
+    await ctx.dispose();
+  }
+}
+
+export const resetStandIn = () => control('POST', 'reset');
+export const scriptReply = (method: string, path: string, ...replies: { status?: number; body?: unknown; delayMs?: number }[]) =>
+  control('POST', 'script', { method, path, replies });
+export const recordedRequests = () => control('GET', 'requests') as Promise<{ method: string; path: string; query: Record<string, string>; headers: Record<string, string>; body: unknown }[]>;
+
+/** A fresh install: no preferences, no files. */
+export async function freshInstall(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async () => {
+    localStorage.clear();
+    const dbs = await indexedDB.databases();
+    await Promise.all(dbs.map((d) => new Promise((r) => { const q = indexedDB.deleteDatabase(d.name!); q.onsuccess = q.onerror = q.onblocked = () => r(null); })));
+  });
+  await page.goto('/');
+}
