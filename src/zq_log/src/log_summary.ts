@@ -40,7 +40,7 @@ export async function readSummary(store: FileStore, path: string): Promise<Summa
   return new Map();
 }
 
-/** Compact JSON object in map order (a plain object would move integer-like keys first). */
+/** Compact JSON object, entries in map order. */
 export function encodeSummary(summary: Summary): string {
   const members = [...summary].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`);
   return `{${members.join(',')}}`;

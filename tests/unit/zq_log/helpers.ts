@@ -36,6 +36,11 @@ export class TestStore implements FileStore {
 
   private async run<T>(op: Op, path: string, fn: () => Promise<T>): Promise<T> {
     this.calls.push({ op, path });
+    const gate = op === 'appendBytes' ? this.gate : null;
+    if (gate) {
+      gate.reached();
+      await gate.open;
+    }
     if (this.failing?.(op, path)) throw new Error(`${op} failed: ${path}`);
     return fn();
   }
@@ -45,16 +50,7 @@ export class TestStore implements FileStore {
   stat(p: string): Promise<FileStat | null> { return this.run('stat', p, () => this.inner.stat(p)); }
   readBytes(p: string) { return this.run('readBytes', p, () => this.inner.readBytes(p)); }
   writeBytes(p: string, d: Uint8Array) { return this.run('writeBytes', p, () => this.inner.writeBytes(p, d)); }
-  appendBytes(p: string, d: Uint8Array) {
-    return this.run('appendBytes', p, async () => {
-      const gate = this.gate;
-      if (gate) {
-        gate.reached();
-        await gate.open;
-      }
-      return this.inner.appendBytes(p, d);
-    });
-  }
+  appendBytes(p: string, d: Uint8Array) { return this.run('appendBytes', p, () => this.inner.appendBytes(p, d)); }
   truncate(p: string, n: number) { return this.run('truncate', p, () => this.inner.truncate(p, n)); }
   readText(p: string) { return this.run('readText', p, () => this.inner.readText(p)); }
   writeText(p: string, t: string) { return this.run('writeText', p, () => this.inner.writeText(p, t)); }
