@@ -125,7 +125,7 @@ export class LogLedger {
     };
   }
 
-  static _join(directory: string, name: string): string {
+  private static _join(directory: string, name: string): string {
     return directory.endsWith('/') ? directory + name : `${directory}/${name}`;
   }
 
