@@ -1,0 +1,72 @@
+import type { FileStore } from './platform/file_store';
+import { baseName, isInside, joinPath } from './platform/file_store';
+
+/** Keeps `[A-Za-z0-9._-]`, turns everything else (and a leading dot) into "_". */
+export function sanitizeFileName(name: string): string {
+  return name.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\./, '_');
+}
+
+/** The normalised form of a stored path, or null when it cannot be one inside the base. */
+export function normalisedPath(path: string): string | null {
+  try {
+    return joinPath(path);
+  } catch {
+    return null;
+  }
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function withSuffix(name: string, n: number): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)}-${n}${name.slice(dot)}` : `${name}-${n}`;
+}
+
+export type CopyOutcome = { kind: 'inside'; path: string } | { kind: 'copied'; path: string } | { kind: 'reused'; path: string };
+
+/**
+ * Copies a photo into `folder` as `prefix` + its file name, sanitised. A name taken by
+ * another photo gets a "-2", "-3"… suffix; a copy is reused only when it holds exactly the
+ * source's bytes (never by size alone). A source already inside the folder is its own copy.
+ * `claimed` holds names chosen by copies still in progress, so two of them never share one.
+ */
+export async function copyPhotoInto(
+  files: FileStore,
+  folder: string,
+  sourcePath: string,
+  prefix: string,
+  claimed: Set<string>,
+): Promise<CopyOutcome> {
+  const source = joinPath(sourcePath);
+  if (isInside(folder, source)) return { kind: 'inside', path: source };
+  const name = sanitizeFileName(prefix + baseName(source));
+  const bytes = await files.readBytes(source);
+  for (let n = 1; ; n++) {
+    const target = joinPath(folder, n === 1 ? name : withSuffix(name, n));
+    if (!isInside(folder, target)) throw new Error(`路径越界: ${target}`);
+    if (claimed.has(target)) continue;
+    if (await files.exists(target)) {
+      if (sameBytes(await files.readBytes(target), bytes)) {
+        claimed.add(target);
+        return { kind: 'reused', path: target };
+      }
+      continue;
+    }
+    claimed.add(target);
+    await files.writeBytes(target, bytes);
+    return { kind: 'copied', path: target };
+  }
+}
+
+/** Deletes a photo copy only when it lies inside `folder` and exists; true when deleted. */
+export async function deletePhotoIn(files: FileStore, folder: string, path: string): Promise<boolean> {
+  const p = normalisedPath(path);
+  if (p === null || !isInside(folder, p)) return false;
+  if (!(await files.exists(p))) return false;
+  await files.delete(p);
+  return true;
+}
