@@ -1,0 +1,5 @@
+package com.lanche.patrol;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
