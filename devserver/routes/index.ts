@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { StandInState } from '../state';
 import { registerAuthRoutes } from './auth';
+import { registerWechatRoutes } from './wechat';
+import { registerUserRoutes } from './user';
 
 /** Each area of the API registers its routes here (one line per area). */
 export async function registerRoutes(app: FastifyInstance, state: StandInState): Promise<void> {
   registerAuthRoutes(app, state);
+  registerWechatRoutes(app, state);
+  registerUserRoutes(app, state);
 }

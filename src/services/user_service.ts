@@ -1,8 +1,67 @@
 import { BaseService } from './dio_manager';
+import { AppException, errorText } from './app_exception';
+import { HttpFailure, isHttpFailure } from './http/http_failure';
+import { isJsonMap } from '../models/api_response';
+import { UserProfile } from '../models/user_profile';
+import { textForm } from '../utils/dart_text';
 
 /** The signed-in user's profile and account. */
 export class UserService extends BaseService {
-  async deleteAccount(userId: string): Promise<void> {
-    await this.dio.delete(`/admins/${encodeURIComponent(userId)}`);
+  /** GET /kmr/admins/<id> with its staff details, regions and roles. */
+  async getUserProfile(userId: string): Promise<UserProfile> {
+    if (userId === '') throw new AppException('获取用户详情失败: 用户 ID 为空');
+    try {
+      const response = await this.dio.get(`/kmr/admins/${encodeURIComponent(userId)}`, {
+        queryParameters: { include: 'info,regions,roles' },
+      });
+      if (response.statusCode !== 200) throw new AppException(`获取用户详情失败: ${response.statusCode}`);
+      const body = response.data;
+      if (!isJsonMap(body)) throw new TypeError(`响应不是 JSON 对象: ${textForm(body)}`);
+      if (body['status'] === 'success') {
+        try {
+          return UserProfile.fromJson(body['data']);
+        } catch (e) {
+          throw new AppException(`解析用户详情失败: ${errorText(e)}`);
+        }
+      }
+      const message = body['message'];
+      throw new AppException(message !== undefined && message !== null ? textForm(message) : '获取用户详情失败');
+    } catch (e) {
+      if (isHttpFailure(e)) throw this._handleError(e);
+      throw new AppException(`获取用户详情失败: ${errorText(e)}`);
+    }
+  }
+
+  /** DELETE /admins/<id> (no module prefix); true when the server deleted the account. */
+  async deleteAccount(userId: string): Promise<boolean> {
+    if (userId === '') throw new AppException('注销失败: 用户 ID 为空');
+    try {
+      const response = await this.dio.delete(`/admins/${encodeURIComponent(userId)}`);
+      if (response.statusCode === 200 || response.statusCode === 204) return true;
+      throw new AppException(`注销失败: ${response.statusCode}`);
+    } catch (e) {
+      if (isHttpFailure(e)) throw this._handleError(e);
+      throw new AppException(`注销失败: ${errorText(e)}`);
+    }
+  }
+
+  private _handleError(error: HttpFailure): AppException {
+    switch (error.type) {
+      case 'connectionTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return new AppException('网络连接超时，请检查网络');
+      case 'badResponse': {
+        const body = error.response?.data;
+        if (isJsonMap(body) && body['message'] !== undefined && body['message'] !== null) {
+          return new AppException(textForm(body['message']));
+        }
+        return new AppException(`服务器错误 (${error.response?.statusCode ?? 'null'})`);
+      }
+      case 'cancel':
+        return new AppException('请求已取消');
+      default:
+        return new AppException(`网络错误: ${error.message}`);
+    }
   }
 }
