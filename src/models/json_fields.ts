@@ -1,0 +1,80 @@
+import { textForm } from '../utils/dart_text';
+import type { JsonMap } from './api_response';
+
+/** A record that does not have the shape its strict reader requires. */
+export class RecordReadError extends TypeError {
+  override toString(): string {
+    return `TypeError: ${this.message}`;
+  }
+}
+
+const INTEGER_TEXT = /^[+-]?\d+(?:\.0*)?$/;
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The text form of a value, or null when it is missing or null. */
+export function looseText(json: JsonMap, key: string): string | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  return textForm(v);
+}
+
+/** An integer read by value: 2, 2.0 and "2" are 2; anything else is null. */
+export function looseInt(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  const text = textForm(value).trim();
+  if (!INTEGER_TEXT.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** A decimal number from a number or its text (blanks around it allowed); anything else is null. */
+export function looseDouble(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const text = textForm(value).trim();
+  if (!DECIMAL_TEXT.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+function kindOf(v: unknown): string {
+  if (v === undefined || v === null) return 'null';
+  if (Array.isArray(v)) return 'List';
+  if (typeof v === 'object') return 'Map';
+  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
+  if (typeof v === 'string') return 'String';
+  if (typeof v === 'boolean') return 'bool';
+  return typeof v;
+}
+
+function wrongKind(key: string, expected: string, v: unknown): RecordReadError {
+  return new RecordReadError(`"${key}" is not a ${expected}: ${kindOf(v)} ${textForm(v)}`.trimEnd());
+}
+
+export function strictText(json: JsonMap, key: string): string {
+  const v = json[key];
+  if (typeof v !== 'string') throw wrongKind(key, 'String', v);
+  return v;
+}
+
+export function strictOptionalText(json: JsonMap, key: string): string | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw wrongKind(key, 'String', v);
+  return v;
+}
+
+/** A whole number; JSON has no int/double split, so 1.0 counts as 1. */
+export function strictInt(json: JsonMap, key: string): number {
+  const v = json[key];
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongKind(key, 'int', v);
+  return v;
+}
+
+export function strictOptionalNumber(json: JsonMap, key: string): number | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongKind(key, 'num', v);
+  return v;
+}
