@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createAppVersionState } from './fixtures/app_version';
 import { createWechatState } from './fixtures/wechat';
 
 export interface DemoUser {
@@ -38,6 +39,7 @@ export function createState(): StandInState {
     users: [{ ...DEMO_USER }, { id: 1002, username: 'lead', password: 'lead123', name: '李主管', role: '巡护主管', phone: '13900000000' }],
     tokens: new Map(),
     wechat: createWechatState(),
+    appVersion: createAppVersionState(),
   };
 }
 

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { StandInState } from '../state';
 import { registerAuthRoutes } from './auth';
+import { registerAppVersionRoutes } from './app_version';
 import { registerWechatRoutes } from './wechat';
 import { registerUserRoutes } from './user';
 
 /** Each area of the API registers its routes here (one line per area). */
 export async function registerRoutes(app: FastifyInstance, state: StandInState): Promise<void> {
   registerAuthRoutes(app, state);
+  registerAppVersionRoutes(app, state);
   registerWechatRoutes(app, state);
   registerUserRoutes(app, state);
 }
