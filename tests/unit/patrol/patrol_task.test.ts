@@ -111,7 +111,7 @@ describe('grace period', () => {
     vi.useRealTimers();
   });
 
-  function on(localDate: [number, number, number, number?], deadline: string) {
+  function on(localDate: readonly number[], deadline: string) {
     vi.useFakeTimers();
     const [y, m, d, h = 9] = localDate;
     vi.setSystemTime(new Date(y, m - 1, d, h, 30));
@@ -153,7 +153,7 @@ describe('grace period', () => {
     ['impossible date', [2025, 3, 10], '2025-02-30', NONE],
     ['text after the date', [2025, 3, 10], '2025-03-10 abc', NONE],
   ] as const)('%s', (_name, today, deadline, expected) => {
-    expect(on(today as [number, number, number, number?], deadline)).toEqual(expected);
+    expect(on(today, deadline)).toEqual(expected);
   });
 
   it('a date-only deadline is a local date, also west of UTC and across a daylight-saving change', () => {
