@@ -1,0 +1,486 @@
+import { ApiResponse, isJsonMap, type JsonMap } from '../models/api_response';
+import { AppConfig } from '../services/app_config';
+import { errorText } from '../services/app_exception';
+import { apiClientOptions } from '../services/dio_manager';
+import { HttpClient, type Interceptor } from '../services/http/http_client';
+import { HttpFailure, isHttpFailure } from '../services/http/http_failure';
+import { fullUri, type HttpResponse } from '../services/http/http_types';
+import type { TokenSession } from '../services/http/session_port';
+import type { KeyValueStore } from '../services/platform/key_value_store';
+import { platform } from '../services/platform/platform';
+import { UserService } from '../services/user_service';
+import { WechatLoginResult, WechatService } from '../services/wechat_service';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { textForm } from '../utils/dart_text';
+import { debugPrint } from '../utils/debug_print';
+import { navigatorKey } from '../utils/navigation';
+
+/** Every stored key of the session and of a pending WeChat binding. */
+export const SessionKeys = {
+  token: 'auth_token',
+  refreshToken: 'auth_refresh_token',
+  userId: 'user_id',
+  userName: 'user_name',
+  userRole: 'user_role',
+  userPhone: 'user_phone',
+  pendingBindUnionId: 'pending_bind_union_id',
+  pendingBindOpenId: 'pending_bind_open_id',
+} as const;
+
+/** The tokens are secrets: they live in secure storage, everything else in preferences. */
+const SECURE_KEYS = new Set<string>([SessionKeys.token, SessionKeys.refreshToken]);
+
+/** The six session keys, in the order they are written and removed. */
+const SESSION_KEY_ORDER = [
+  SessionKeys.token,
+  SessionKeys.refreshToken,
+  SessionKeys.userId,
+  SessionKeys.userName,
+  SessionKeys.userRole,
+  SessionKeys.userPhone,
+] as const;
+
+function storeFor(key: string): KeyValueStore {
+  return SECURE_KEYS.has(key) ? platform().secure : platform().preferences;
+}
+
+export const WECHAT_HEADERS = { 'X-Platform-Slug': 'wechat_open_platform', 'X-Frontend-Slug': 'vkzd' } as const;
+
+/** What the session needs of the WeChat SDK wrapper. */
+export interface WechatLogin {
+  isWechatInstalled(): Promise<boolean>;
+  login(): Promise<string | null>;
+}
+
+export interface AccountService {
+  deleteAccount(userId: string): Promise<unknown>;
+}
+
+export interface AuthProviderOptions {
+  /** Defaults to the app's one `WechatService`, read when first needed. */
+  wechat?: WechatLogin;
+  /** A new service object for each deletion; defaults to `new UserService()`. */
+  userService?: () => AccountService;
+}
+
+export interface WechatLoginData {
+  token: string;
+  refreshToken: string;
+  userId: string;
+  userName: string;
+  userRole: string;
+  userPhone: string;
+}
+
+export type WechatLoginOutcome = [WechatLoginResult, string | null];
+
+export type TokenUpdatedListener = (token: string) => void;
+export type TokenClearedListener = () => void;
+
+/** The first present, non-null value among `keys`, as text. */
+function pick(data: JsonMap, keys: string[], fallback: string): string {
+  for (const k of keys) {
+    const v = data[k];
+    if (v !== undefined && v !== null) return typeof v === 'string' ? v : textForm(v);
+  }
+  return fallback;
+}
+
+function readLoginData(data: JsonMap, nameKeys: string[], defaultName: string): WechatLoginData {
+  return {
+    token: pick(data, ['token', 'access_token'], ''),
+    refreshToken: pick(data, ['refresh_token'], ''),
+    userId: pick(data, ['user_id', 'id'], ''),
+    userName: pick(data, nameKeys, defaultName),
+    userRole: pick(data, ['user_role', 'role', 'role_name'], '巡护人员'),
+    userPhone: pick(data, ['user_phone', 'phone', 'mobile'], ''),
+  };
+}
+
+const PASSWORD_NAME_KEYS = ['user_name', 'name', 'username'];
+const WECHAT_NAME_KEYS = ['user_name', 'name', 'username', 'nickname'];
+
+/** Prints each login call's method and address, status or failure; never a body or header. */
+function loginPrintInterceptor(): Interceptor {
+  return {
+    onRequest(options, handler) {
+      debugPrint(`🌐 [登录请求] ${options.method} ${fullUri(options)}`);
+      handler.next(options);
+    },
+    onResponse(response, handler) {
+      debugPrint(`📥 [登录响应] ${response.statusCode} ${fullUri(response.requestOptions)}`);
+      handler.next(response);
+    },
+    onError(error, handler) {
+      debugPrint(`❌ [登录请求] ${error.message}`);
+      handler.next(error);
+    },
+  };
+}
+
+/** The signed-in session: tokens, identity, login by password or WeChat, logout. */
+export class AuthProvider extends ChangeNotifier implements TokenSession {
+  private _isAuthenticated = false;
+  private _isLoading = true;
+  private _token: string | null = null;
+  private _refreshToken: string | null = null;
+  private _userId: string | null = null;
+  private _userName: string | null = null;
+  private _userRole: string | null = null;
+  private _userPhone: string | null = null;
+  private _errorMessage: string | null = null;
+
+  /** Called with the new access token; append to register, nothing removes a callback. */
+  readonly tokenUpdatedListeners: TokenUpdatedListener[] = [];
+  /** Called when `logout` clears the session. */
+  readonly tokenClearedListeners: TokenClearedListener[] = [];
+
+  /** The session's own client for the login calls: no token, crash-report or logging members. */
+  private readonly _dio: HttpClient;
+  private readonly _wechat: WechatLogin | undefined;
+  private readonly _userService: () => AccountService;
+
+  constructor(options: AuthProviderOptions = {}) {
+    super();
+    this._dio = new HttpClient({ ...apiClientOptions(AppConfig.apiBaseUrl), sendTimeout: undefined });
+    this._dio.interceptors.push(loginPrintInterceptor());
+    this._wechat = options.wechat;
+    this._userService = options.userService ?? (() => new UserService());
+  }
+
+  get isAuthenticated(): boolean {
+    return this._isAuthenticated;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get token(): string | null {
+    return this._token;
+  }
+  get refreshToken(): string | null {
+    return this._refreshToken;
+  }
+  get userId(): string | null {
+    return this._userId;
+  }
+  get userName(): string | null {
+    return this._userName;
+  }
+  get userRole(): string | null {
+    return this._userRole;
+  }
+  get userPhone(): string | null {
+    return this._userPhone;
+  }
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  private get wechat(): WechatLogin {
+    return this._wechat ?? WechatService.instance;
+  }
+
+  /** Restores the saved session; never fails outward. */
+  async init(): Promise<void> {
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      this._token = await storeFor(SessionKeys.token).get(SessionKeys.token);
+      this._refreshToken = await storeFor(SessionKeys.refreshToken).get(SessionKeys.refreshToken);
+      this._userId = await storeFor(SessionKeys.userId).get(SessionKeys.userId);
+      this._userName = await storeFor(SessionKeys.userName).get(SessionKeys.userName);
+      this._userRole = await storeFor(SessionKeys.userRole).get(SessionKeys.userRole);
+      this._userPhone = await storeFor(SessionKeys.userPhone).get(SessionKeys.userPhone);
+      this._isAuthenticated = this._token !== null && this._token !== '';
+      debugPrint(this._isAuthenticated ? '✅ [认证] 已恢复登录状态' : 'ℹ️ [认证] 没有已保存的登录状态');
+    } catch (e) {
+      this._isAuthenticated = false;
+      debugPrint(`❌ [认证] 读取登录状态失败: ${errorText(e)}`);
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Password login; true when signed in, else false with `errorMessage` set. */
+  async login(username: string, password: string): Promise<boolean> {
+    this._errorMessage = null;
+    try {
+      debugPrint('🔐 [登录] 开始登录');
+      const response = await this._dio.post('/auth/login', { username, password });
+      if (response.statusCode !== 200) {
+        this._errorMessage = `登录失败，服务器响应异常 (${response.statusCode})`;
+        debugPrint(`❌ [登录] ${this._errorMessage}`);
+        return false;
+      }
+      const envelope = ApiResponse.fromJson(response.data as JsonMap);
+      if (!envelope.isSuccess || envelope.data === null) {
+        this._errorMessage = envelope.message;
+        debugPrint(`❌ [登录] 登录失败: ${envelope.message}`);
+        return false;
+      }
+      if (!isJsonMap(envelope.data)) throw new TypeError(`data is not a Map: ${textForm(envelope.data)}`);
+      const session = readLoginData(envelope.data, PASSWORD_NAME_KEYS, username);
+      // A sign-in without a token would only look signed in until the next request.
+      if (session.token === '') {
+        this._errorMessage = '未获取到有效 Token';
+        debugPrint('❌ [登录] 响应中没有 Token');
+        return false;
+      }
+      this.applySession(session);
+      await this._saveAuthData();
+      this._isAuthenticated = true;
+      this.notifyListeners();
+      this._notifyTokenUpdated();
+      debugPrint('✅ [登录] 登录成功');
+      return true;
+    } catch (e) {
+      this._errorMessage = isHttpFailure(e) ? this._handleDioError(e) : `登录失败: ${errorText(e)}`;
+      debugPrint(`❌ [登录] ${this._errorMessage}`);
+      return false;
+    }
+  }
+
+  /** The user-facing text of a failure of the session's own client. */
+  _handleDioError(e: HttpFailure): string {
+    switch (e.type) {
+      case 'connectionTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return '网络连接超时，请检查网络后重试';
+      case 'badCertificate':
+        return '登录失败，请重试';
+      case 'badResponse': {
+        const body = e.response?.data;
+        if (isJsonMap(body)) {
+          const m = body['message'];
+          if (m !== undefined && m !== null) {
+            const text = typeof m === 'string' ? m : textForm(m);
+            if (text !== '') return text;
+          }
+        }
+        const status = e.response?.statusCode;
+        switch (status) {
+          case 400:
+            return '请求参数错误，请检查账号密码';
+          case 401:
+            return '账号或密码错误';
+          case 403:
+            return '该账号没有权限登录';
+          case 404:
+            return '登录服务不存在';
+          case 422:
+            return '账号或密码格式不正确';
+          case 500:
+            return '服务器错误，请稍后重试';
+          default:
+            return `登录失败 (${status})`;
+        }
+      }
+      case 'cancel':
+        return '登录已取消';
+      default:
+        return e.message.includes('SocketException') ? '网络连接失败，请检查网络设置' : '网络异常，请检查网络后重试';
+    }
+  }
+
+  /** WeChat login: authorisation code, then the back end's check and bind check. */
+  async loginWithWechat(): Promise<WechatLoginOutcome> {
+    this._errorMessage = null;
+    const failWith = (kind: WechatLoginResult, message: string): WechatLoginOutcome => {
+      this._errorMessage = message;
+      debugPrint(`❌ [微信登录] ${message}`);
+      return [kind, message];
+    };
+    let checkData: unknown;
+    try {
+      if (!(await this.wechat.isWechatInstalled())) {
+        return failWith(WechatLoginResult.notInstalled, '需要安装微信App才能使用微信登录，使用其他方式登录');
+      }
+      debugPrint('🔐 [微信登录] 请求微信授权');
+      const code = await this.wechat.login();
+      if (code === null || code === '') return failWith(WechatLoginResult.authFailed, '微信授权失败或已取消');
+
+      const check = await this._dio.post('/frontend/open-platform/auth/auth-check', { code }, { headers: { ...WECHAT_HEADERS } });
+      if (check.statusCode !== 200) {
+        return failWith(WechatLoginResult.apiError, `微信登录失败，服务器响应异常 (${check.statusCode})`);
+      }
+      checkData = ApiResponse.fromJson(check.data as JsonMap).data;
+    } catch (e) {
+      return failWith(WechatLoginResult.apiError, isHttpFailure(e) ? this._handleDioError(e) : `微信登录失败: ${errorText(e)}`);
+    }
+
+    try {
+      if (!isJsonMap(checkData)) throw new TypeError('auth-check answer has no data');
+      const unionId = checkData['union_id'] == null ? null : textForm(checkData['union_id']);
+      const openId = checkData['open_id'] == null ? null : textForm(checkData['open_id']);
+      const bind = await this._dio.post(
+        '/kmr/check-bind-by-platform',
+        { union_id: unionId ?? '', open_id: openId ?? '', token: '', cid: '', mobile_os: '' },
+        { headers: { ...WECHAT_HEADERS }, validateStatus: () => true },
+      );
+      return await this.handleBindAnswer(bind, unionId, openId, failWith);
+    } catch (e) {
+      debugPrint(`❌ [微信登录] 检查绑定异常: ${errorText(e)}`);
+      return failWith(WechatLoginResult.apiError, '检查绑定失败');
+    }
+  }
+
+  private async handleBindAnswer(
+    bind: HttpResponse,
+    unionId: string | null,
+    openId: string | null,
+    failWith: (kind: WechatLoginResult, message: string) => WechatLoginOutcome,
+  ): Promise<WechatLoginOutcome> {
+    const status = bind.statusCode;
+    if (status === 200) {
+      const envelope = ApiResponse.fromJson(bind.data as JsonMap);
+      if (!envelope.isSuccess || envelope.data === null) {
+        return failWith(WechatLoginResult.apiError, envelope.message || '登录成功但未返回用户信息');
+      }
+      if (!isJsonMap(envelope.data)) throw new TypeError(`data is not a Map: ${textForm(envelope.data)}`);
+      const session = readLoginData(envelope.data, WECHAT_NAME_KEYS, '微信用户');
+      this.applySession(session);
+      if (session.token === '') return failWith(WechatLoginResult.apiError, '未获取到有效 Token');
+      await this._saveAuthData();
+      this._isAuthenticated = true;
+      this._notifyTokenUpdated();
+      this.notifyListeners();
+      debugPrint('✅ [微信登录] 登录成功');
+      return [WechatLoginResult.success, null];
+    }
+    if (status === 400 || status === 404 || status === 500) {
+      let message: string;
+      try {
+        message = ApiResponse.fromJson(bind.data as JsonMap).message;
+      } catch {
+        message = bind.data === null || bind.data === undefined ? '检查绑定失败' : textForm(bind.data);
+      }
+      if (message.includes('未绑定') || message.includes('not found')) {
+        // Never leave half of an older pair beside a new one.
+        await platform().preferences.remove(SessionKeys.pendingBindUnionId);
+        await platform().preferences.remove(SessionKeys.pendingBindOpenId);
+        if (unionId && openId) {
+          await platform().preferences.set(SessionKeys.pendingBindUnionId, unionId);
+          await platform().preferences.set(SessionKeys.pendingBindOpenId, openId);
+        }
+        this._errorMessage = message;
+        debugPrint('🔗 [微信登录] 微信账号尚未绑定');
+        return [WechatLoginResult.needBind, message];
+      }
+      return failWith(WechatLoginResult.apiError, message || '微信登录失败，请重试');
+    }
+    return failWith(WechatLoginResult.apiError, '微信登录失败，请重试');
+  }
+
+  /** Completes a session the binding screen obtained; a store failure is passed on. */
+  async saveWechatLoginData(data: WechatLoginData): Promise<void> {
+    try {
+      this._errorMessage = null;
+      this.applySession(data);
+      await this.writeSessionKeys();
+      this._isAuthenticated = true;
+      this._notifyTokenUpdated();
+      this.notifyListeners();
+      debugPrint('✅ [微信登录] 绑定后登录成功');
+    } catch (e) {
+      debugPrint(`❌ [微信登录] 保存登录数据失败: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  /** Stores a refreshed pair and announces it; a store failure is passed on. */
+  async updateTokens(token: string, refreshToken: string): Promise<void> {
+    this._token = token;
+    this._refreshToken = refreshToken;
+    await storeFor(SessionKeys.token).set(SessionKeys.token, token);
+    await storeFor(SessionKeys.refreshToken).set(SessionKeys.refreshToken, refreshToken);
+    debugPrint('🔄 [认证] Token 已更新');
+    this._notifyTokenUpdated();
+    this.notifyListeners();
+  }
+
+  /** Ends the session. Each key is removed on its own, and the state is always cleared. */
+  async logout(): Promise<void> {
+    for (const key of SESSION_KEY_ORDER) {
+      try {
+        await storeFor(key).remove(key);
+      } catch (e) {
+        debugPrint(`❌ [退出登录] 删除 ${key} 失败: ${errorText(e)}`);
+      }
+    }
+    this._token = null;
+    this._refreshToken = null;
+    this._userId = null;
+    this._userName = null;
+    this._userRole = null;
+    this._userPhone = null;
+    this._isAuthenticated = false;
+    this._notifyTokenCleared();
+    this.notifyListeners();
+    debugPrint('👋 [退出登录] 已退出登录');
+    try {
+      if (navigatorKey.isAttached) navigatorKey.popToFirst();
+    } catch (e) {
+      debugPrint(`❌ [退出登录] 返回首页失败: ${errorText(e)}`);
+    }
+  }
+
+  /** Deletes the account at the server, then ends the session. */
+  async deleteAccount(): Promise<boolean> {
+    const userId = this._userId;
+    if (userId === null) return false;
+    try {
+      await this._userService().deleteAccount(userId);
+      await this.logout();
+      return true;
+    } catch (e) {
+      this._errorMessage = `注销账号失败: ${errorText(e)}`;
+      debugPrint(`❌ [注销账号] ${this._errorMessage}`);
+      return false;
+    }
+  }
+
+  private applySession(data: WechatLoginData): void {
+    this._token = data.token;
+    this._refreshToken = data.refreshToken;
+    this._userId = data.userId;
+    this._userName = data.userName;
+    this._userRole = data.userRole;
+    this._userPhone = data.userPhone;
+  }
+
+  private async writeSessionKeys(): Promise<void> {
+    const values = [this._token, this._refreshToken, this._userId, this._userName, this._userRole, this._userPhone];
+    for (let i = 0; i < SESSION_KEY_ORDER.length; i++) {
+      const key = SESSION_KEY_ORDER[i];
+      await storeFor(key).set(key, values[i] ?? '');
+    }
+  }
+
+  /** Writes the six session keys; a failure keeps the session for this run only. */
+  async _saveAuthData(): Promise<void> {
+    try {
+      await this.writeSessionKeys();
+    } catch (e) {
+      debugPrint(`❌ [认证] 保存登录状态失败: ${errorText(e)}`);
+    }
+  }
+
+  _notifyTokenUpdated(): void {
+    const token = this._token;
+    if (token === null || token === '') return;
+    for (const listener of [...this.tokenUpdatedListeners]) listener(token);
+  }
+
+  /** Every cleared-listener runs, even when one of them fails. */
+  _notifyTokenCleared(): void {
+    for (const listener of [...this.tokenClearedListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        debugPrint(`❌ [退出登录] 清除回调失败: ${errorText(e)}`);
+      }
+    }
+  }
+}
