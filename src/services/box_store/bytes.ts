@@ -2,6 +2,37 @@
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8');
+const scratch: number[] = new Array<number>(256).fill(0);
+
+/** UTF-8 of at most 256 bytes to a string; null for anything but well-formed 1- to 3-byte sequences. */
+function shortUtf8(buf: Uint8Array, start: number, end: number): string | null {
+  let n = 0;
+  let i = start;
+  while (i < end) {
+    const b = buf[i];
+    if (b < 0x80) {
+      scratch[n++] = b;
+      i++;
+    } else if (b >= 0xc2 && b < 0xe0 && i + 1 < end) {
+      const b1 = buf[i + 1];
+      if ((b1 & 0xc0) !== 0x80) return null;
+      scratch[n++] = ((b & 0x1f) << 6) | (b1 & 0x3f);
+      i += 2;
+    } else if (b >= 0xe0 && b < 0xf0 && i + 2 < end) {
+      const b1 = buf[i + 1];
+      const b2 = buf[i + 2];
+      if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) return null;
+      const c = ((b & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      if (c < 0x800 || (c >= 0xd800 && c < 0xe000)) return null;
+      scratch[n++] = c;
+      i += 3;
+    } else {
+      return null;
+    }
+  }
+  if (n === 0) return '';
+  return String.fromCharCode.apply(null, n === scratch.length ? scratch : scratch.slice(0, n));
+}
 
 export class BoxFormatError extends Error {
   constructor(message: string) {
@@ -91,7 +122,7 @@ export class ByteReader {
   constructor(
     readonly buf: Uint8Array,
     start = 0,
-    readonly end = buf.length,
+    public end = buf.length,
   ) {
     this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
     this.pos = start;
@@ -133,8 +164,14 @@ export class ByteReader {
 
   utf8(n: number): string {
     this.need(n);
-    const s = decoder.decode(this.buf.subarray(this.pos, this.pos + n));
+    const start = this.pos;
     this.pos += n;
-    return s;
+    // Texts of a box are mostly short (keys, ids, paths, descriptions); decoding them here
+    // avoids the decoder's per-call cost. Anything unusual goes to the decoder.
+    if (n <= 256) {
+      const s = shortUtf8(this.buf, start, start + n);
+      if (s !== null) return s;
+    }
+    return decoder.decode(this.buf.subarray(start, start + n));
   }
 }

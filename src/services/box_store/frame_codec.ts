@@ -42,8 +42,11 @@ export function decodeFrame(
   offset: number,
   length: number,
   types: TypeRegistry,
+  reader?: ByteReader,
 ): { key: BoxKey; value: FrameValue } {
-  const r = new ByteReader(bytes, offset + 4, offset + length - 4);
+  const r = reader ?? new ByteReader(bytes);
+  r.pos = offset + 4;
+  r.end = offset + length - 4;
   const key = readKey(r);
   if (r.remaining === 0) return { key, value: DELETED };
   return { key, value: readValue(r, types) };

@@ -1,3 +1,4 @@
+import { ByteReader } from './bytes';
 import { crc32 } from './crc32';
 import { DELETED, MIN_FRAME_LENGTH, type FrameValue, decodeFrame } from './frame_codec';
 import type { BoxKey, TypeRegistry } from './value_codec';
@@ -28,13 +29,14 @@ function frameLengthAt(bytes: Uint8Array, offset: number): number {
 export function scanFrames(bytes: Uint8Array, types: TypeRegistry, onFrame: (f: ScannedFrame) => void): ScanResult {
   let offset = 0;
   const end = bytes.length;
+  const reader = new ByteReader(bytes);
   while (offset < end) {
     if (end - offset < 4) break;
     const length = frameLengthAt(bytes, offset);
     if (length < MIN_FRAME_LENGTH || length > end - offset) break;
     const stored = frameLengthAt(bytes, offset + length - 4);
     if (stored !== crc32(bytes, offset, offset + length - 4)) break;
-    const { key, value } = decodeFrame(bytes, offset, length, types);
+    const { key, value } = decodeFrame(bytes, offset, length, types, reader);
     onFrame({ offset, length, key, value });
     offset += length;
   }

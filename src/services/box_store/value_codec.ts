@@ -39,17 +39,19 @@ export const MAX_RECORD_TYPE_ID = 223;
 /** Field table of a record being read: field number → decoded value. */
 export class RecordFields {
   constructor(
-    readonly record: string,
-    private readonly fields: Map<number, unknown>,
+    readonly typeId: number,
+    /** Values by field number; a hole is a missing field. */
+    private readonly fields: unknown[],
   ) {}
 
   /** The raw value; a missing field reads as null. */
   get(no: number): unknown {
-    return this.fields.has(no) ? this.fields.get(no) : null;
+    const v = this.fields[no];
+    return v === undefined ? null : v;
   }
 
   private fail(no: number, kind: string): never {
-    throw new BoxFormatError(`Cannot read ${this.record}: field ${no} is not ${kind}.`);
+    throw new BoxFormatError(`Cannot read record of typeId ${this.typeId}: field ${no} is not ${kind}.`);
   }
 
   text(no: number): string {
@@ -379,12 +381,12 @@ export function readValue(r: ByteReader, types: TypeRegistry): unknown {
       const adapter = t >= ValueType.firstRecord ? types.byId(t - ValueType.firstRecord) : undefined;
       if (!adapter) throw new BoxFormatError(`Cannot read, unknown typeId: ${t}. Did you forget to register an adapter?`);
       const n = r.byte();
-      const fields = new Map<number, unknown>();
+      const fields: unknown[] = [];
       for (let i = 0; i < n; i++) {
         const no = r.byte();
-        fields.set(no, readValue(r, types));
+        fields[no] = readValue(r, types);
       }
-      return adapter.read(new RecordFields(`typeId ${adapter.typeId}`, fields));
+      return adapter.read(new RecordFields(adapter.typeId, fields));
     }
   }
 }

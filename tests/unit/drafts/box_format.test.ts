@@ -169,6 +169,19 @@ describe('value codec', () => {
   });
 });
 
+describe('text decoding', () => {
+  const texts = ['', 'abc', 'é ü', '巡护点位', 'a\u{1F600}b', '\uFFFD', '\u0800\uFFFF', 'x'.repeat(300), '中'.repeat(100)];
+  it.each(texts)('reads %j back as written', (t) => {
+    expect(roundTrip(t)).toBe(t);
+  });
+
+  const broken: number[][] = [[0xff], [0xc0, 0x80], [0xe4, 0xb8], [0xed, 0xa0, 0x80], [0x61, 0x80, 0x62], [0xf0, 0x9f, 0x98]];
+  it.each(broken)('reads malformed bytes %j as the standard decoder does', (...bytes) => {
+    const raw = new Uint8Array([4, ...u32(bytes.length), ...bytes]);
+    expect(readValue(new ByteReader(raw), types())).toBe(new TextDecoder().decode(new Uint8Array(bytes)));
+  });
+});
+
 describe('image location record', () => {
   it('reads back coordinates, none and 0.0 as written, and always as pending', () => {
     for (const [lat, lng] of [[null, null], [0, 0], [31.2, 121.5]] as const) {
