@@ -1,7 +1,120 @@
+import * as Sentry from '@sentry/capacitor';
+import { breadcrumbsIntegration, type BrowserOptions } from '@sentry/browser';
+import * as SentryReact from '@sentry/react';
+import type { Breadcrumb, ErrorEvent, Integration } from '@sentry/core';
+import { AppConfig } from './app_config';
+
+/** How long start-up waits for the client before it gives up on crash reports. */
+export const CRASH_CLIENT_START_TIMEOUT_MS = 10_000;
+
+/** Automatic breadcrumbs that would carry full request URLs or console lines stay off. */
+const DROPPED_BREADCRUMB_CATEGORIES = new Set(['fetch', 'xhr', 'console']);
+
+/**
+ * Client options. The global error handlers of the SDK are replaced by the app's own hooks,
+ * which the runner installs; the automatic breadcrumbs keep only navigation and UI clicks.
+ */
+export function crashReportOptions(): Sentry.CapacitorOptions {
+  return {
+    dsn: AppConfig.sentryDsn,
+    environment: 'production',
+    tracesSampleRate: 1.0,
+    debug: true,
+    sendDefaultPii: false,
+    integrations: (defaults: Integration[]) => [
+      ...defaults.filter((i) => i.name !== 'GlobalHandlers' && i.name !== 'Breadcrumbs'),
+      breadcrumbsIntegration({ console: false, fetch: false, xhr: false, dom: true, history: true }),
+    ],
+    beforeBreadcrumb: (crumb: Breadcrumb) => (crumb.category && DROPPED_BREADCRUMB_CATEGORIES.has(crumb.category) ? null : crumb),
+    beforeSend: (event: ErrorEvent) => {
+      if (event.request) {
+        delete event.request.headers;
+        delete event.request.cookies;
+      }
+      return event;
+    },
+  };
+}
+
+/** Starts the client and waits until it exists: the SDK's init finishes asynchronously. */
+async function startClient(options: Sentry.CapacitorOptions): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('Sentry 客户端启动超时')), CRASH_CLIENT_START_TIMEOUT_MS);
+    const settle = (error?: unknown) => {
+      clearTimeout(timer);
+      if (error === undefined) resolve();
+      else reject(error);
+    };
+    try {
+      Sentry.init(options, (browserOptions: BrowserOptions) => {
+        try {
+          SentryReact.init(browserOptions);
+          settle(Sentry.getClient() ? undefined : new Error('Sentry 客户端未创建'));
+        } catch (e) {
+          settle(e);
+        }
+      });
+    } catch (e) {
+      settle(e);
+    }
+  });
+}
+
+type RenderErrorHook = (error: unknown) => void;
+
+/** Until the runner installs its hook, render errors get only the framework's own handling. */
+let renderErrorHook: RenderErrorHook | null = null;
+let windowHooksInstalled = false;
+
+/** Called by the root error boundary for every error thrown while rendering. */
+export function reportRenderError(error: unknown): void {
+  try {
+    renderErrorHook?.(error);
+  } catch {
+    // Reporting never breaks the view.
+  }
+}
+
+function captureUncaught(error: unknown, type: string): void {
+  try {
+    Sentry.captureException(error, { mechanism: { type, handled: true } });
+  } catch {
+    // Reporting never breaks the app.
+  }
+}
+
+/** Installs the two error hooks, then starts the root view. */
+export function crashReportRunner(runApp: () => void): void {
+  // React has already printed the error on the console when the boundary sees it.
+  renderErrorHook = (error) => {
+    Sentry.captureException(error, { mechanism: { type: 'react.errorboundary', handled: true } });
+  };
+
+  const target = globalThis as unknown as Partial<Pick<Window, 'addEventListener'>>;
+  if (!windowHooksInstalled && typeof target.addEventListener === 'function') {
+    windowHooksInstalled = true;
+    // Uncaught errors are reported and count as handled, so the platform does not treat them further.
+    target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+      captureUncaught(event.reason, 'onunhandledrejection');
+      event.preventDefault();
+    });
+    target.addEventListener('error', (event: Event) => {
+      const e = event as globalThis.ErrorEvent;
+      // Resource load failures (an <img> that 404s) are not errors of the app.
+      if (!(e.error !== undefined || e.message)) return;
+      captureUncaught(e.error ?? e.message, 'onerror');
+      e.preventDefault();
+    });
+  }
+
+  runApp();
+}
+
 /**
  * Starts the crash-report client; its runner installs the error hooks and starts the root view
- * through `runApp`. Fails when the client cannot start.
+ * through `runApp`. Fails when the client cannot start (the runner then never ran).
  */
 export async function startCrashReporting(runApp: () => void): Promise<void> {
-  runApp();
+  await startClient(crashReportOptions());
+  crashReportRunner(runApp);
 }
