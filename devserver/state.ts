@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createAppVersionState } from './fixtures/app_version';
 import { createWechatState } from './fixtures/wechat';
+import { createPatrolState } from './fixtures/patrol';
 
 export interface DemoUser {
   id: number;
@@ -40,6 +41,7 @@ export function createState(): StandInState {
     tokens: new Map(),
     wechat: createWechatState(),
     appVersion: createAppVersionState(),
+    patrol: createPatrolState(),
   };
 }
 

@@ -4,6 +4,7 @@ import { registerAuthRoutes } from './auth';
 import { registerAppVersionRoutes } from './app_version';
 import { registerWechatRoutes } from './wechat';
 import { registerUserRoutes } from './user';
+import { registerPatrolRoutes } from './patrol';
 
 /** Each area of the API registers its routes here (one line per area). */
 export async function registerRoutes(app: FastifyInstance, state: StandInState): Promise<void> {
@@ -11,4 +12,5 @@ export async function registerRoutes(app: FastifyInstance, state: StandInState):
   registerAppVersionRoutes(app, state);
   registerWechatRoutes(app, state);
   registerUserRoutes(app, state);
+  registerPatrolRoutes(app, state);
 }

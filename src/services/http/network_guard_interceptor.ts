@@ -1,0 +1,49 @@
+import { textForm } from '../../utils/dart_text';
+import { debugPrint } from '../../utils/debug_print';
+import { NetworkStatus, networkQualityLabel, type NetworkService } from '../network_service';
+import type { ErrorHandler, Interceptor, RequestHandler, ResponseHandler } from './http_client';
+import { HttpFailure } from './http_failure';
+import type { HttpResponse, RequestOptions } from './http_types';
+import { hideSensitiveData } from './log_interceptor';
+
+export const OFFLINE_MESSAGE = '网络连接已断开，请检查网络设置';
+
+/** Refuses requests while offline and asks for a new probe after time-outs and lost connections. */
+export class NetworkGuardInterceptor implements Interceptor {
+  constructor(private readonly networkService: NetworkService) {}
+
+  onRequest(options: RequestOptions, handler: RequestHandler): void {
+    const network = this.networkService;
+    if (network.status === NetworkStatus.offline) {
+      debugPrint('📵 [网络检查] 当前离线，请求将失败');
+      // Rejected before sending: no error hook sees it, so it is never retried.
+      handler.reject(new HttpFailure({ type: 'connectionError', requestOptions: options, message: OFFLINE_MESSAGE }));
+      return;
+    }
+    if (network.status === NetworkStatus.weak) {
+      debugPrint(`⚠️ [网络检查] 网络较差（${networkQualityLabel(network.quality)}），请求可能较慢`);
+    }
+    debugPrint(`🌐 [网络请求] ${options.method} ${options.path}（网络质量: ${networkQualityLabel(network.quality)}）`);
+    if (Object.keys(options.queryParameters).length > 0) {
+      debugPrint(`📋 [网络请求] 参数: ${textForm(hideSensitiveData(options.queryParameters))}`);
+    }
+    handler.next(options);
+  }
+
+  onResponse(response: HttpResponse, handler: ResponseHandler): void {
+    debugPrint(`✅ [网络响应] ${response.statusCode} ${response.requestOptions.path}`);
+    handler.next(response);
+  }
+
+  onError(error: HttpFailure, handler: ErrorHandler): void {
+    debugPrint(`❌ [网络错误] ${error.type}: ${error.message}`);
+    if (error.type === 'connectionTimeout' || error.type === 'receiveTimeout' || error.type === 'connectionError') {
+      void this.networkService.refresh();
+    }
+    if (error.response) {
+      debugPrint(`🔢 [网络错误] 状态码: ${error.response.statusCode}`);
+      debugPrint(`📦 [网络错误] 数据: ${textForm(hideSensitiveData(error.response.data))}`);
+    }
+    handler.next(error);
+  }
+}
