@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import type { AppVersion } from '../models/app_version';
@@ -16,7 +16,6 @@ export interface UpdateDialogProps {
 
 /** Announces a newer version; a forced update offers no way to put it off. */
 export function UpdateDialog({ version, onClose }: UpdateDialogProps) {
-  const [leaving, setLeaving] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -28,8 +27,7 @@ export function UpdateDialog({ version, onClose }: UpdateDialogProps) {
 
   const updateNow = () => {
     // One message and one close, however often the button is tapped.
-    if (leaving) return;
-    setLeaving(true);
+    if (timer.current !== null) return;
     overlays.showSnackBar(UPDATE_MESSAGE, 'dark', UPDATE_MESSAGE_MS);
     timer.current = setTimeout(onClose, UPDATE_MESSAGE_MS);
   };
