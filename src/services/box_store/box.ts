@@ -135,8 +135,15 @@ export class Box<T = unknown> {
       }
       await this.file.append(bytes);
     } catch (e) {
-      // The append may have left part of the batch behind: cut back to the last good frame first.
-      this.repair ??= () => this.file.cutTo(base);
+      // The append may have left part of the batch behind: cut back to the last good frame,
+      // now if possible, else before the next append.
+      if (!this.repair) {
+        try {
+          await this.file.cutTo(base);
+        } catch {
+          this.repair = () => this.file.cutTo(base);
+        }
+      }
       for (let i = writes.length - 1; i >= 0; i--) this.index.discard(writes[i].change);
       for (const w of writes) w.reject(e);
       return;

@@ -3,6 +3,7 @@
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8');
 const scratch: number[] = new Array<number>(256).fill(0);
+const byLength: number[][] = [];
 
 /** UTF-8 of at most 256 bytes to a string; null for anything but well-formed 1- to 3-byte sequences. */
 function shortUtf8(buf: Uint8Array, start: number, end: number): string | null {
@@ -31,7 +32,10 @@ function shortUtf8(buf: Uint8Array, start: number, end: number): string | null {
     }
   }
   if (n === 0) return '';
-  return String.fromCharCode.apply(null, n === scratch.length ? scratch : scratch.slice(0, n));
+  // One array per length, so building a text allocates nothing but the text.
+  const codes = (byLength[n] ??= new Array<number>(n).fill(0));
+  for (let k = 0; k < n; k++) codes[k] = scratch[k];
+  return String.fromCharCode.apply(null, codes);
 }
 
 export class BoxFormatError extends Error {

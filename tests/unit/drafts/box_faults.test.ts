@@ -52,13 +52,30 @@ describe('a failed append', () => {
     expect(await contents()).toEqual({ a: 'A', k: 'second' });
   });
 
-  it('when cutting back fails too, the next write fails and the one after succeeds', async () => {
+  it('when cutting back fails, the next write cuts back first', async () => {
     const { store, box } = await faultyBox(5);
     store.failNth('appendBytes', 1).failNth('truncate', 1);
+    await expect(box.put('b', 'x')).rejects.toThrow('appendBytes');
+    await box.put('c', 'y');
+    expect(await contents()).toEqual({ a: 'A', c: 'y' });
+  });
+
+  it('when cutting back keeps failing, writes fail until it works', async () => {
+    const { store, box } = await faultyBox(5);
+    store.failNth('appendBytes', 1).failNth('truncate', 1).failNth('truncate', 2);
     await expect(box.put('b', 'x')).rejects.toThrow('appendBytes');
     await expect(box.put('c', 'y')).rejects.toThrow('truncate');
     await box.put('d', 'z');
     expect(await contents()).toEqual({ a: 'A', d: 'z' });
+  });
+
+  it('whole frames of a failed batch do not come back after a restart', async () => {
+    // 17 bytes: exactly the first frame of the batch reaches the file before the failure.
+    const { store, box } = await faultyBox(17);
+    store.failNth('appendBytes', 1);
+    const results = await Promise.allSettled([box.put('b', '1'), box.put('c', '2')]);
+    expect(results.every((r) => r.status === 'rejected')).toBe(true);
+    expect(await contents()).toEqual({ a: 'A' });
   });
 
   it('a failed delete leaves the key live', async () => {
