@@ -47,8 +47,14 @@ export class NodeFileStore implements FileStore {
 
   async appendBytes(path: string, data: Uint8Array): Promise<void> {
     const p = this.abs(path);
-    await fs.mkdir(nodePath.dirname(p), { recursive: true });
-    await fs.appendFile(p, data);
+    try {
+      await fs.appendFile(p, data);
+    } catch (e) {
+      // Appends are hot: create the folder only when it is missing.
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      await fs.mkdir(nodePath.dirname(p), { recursive: true });
+      await fs.appendFile(p, data);
+    }
   }
 
   async truncate(path: string, size: number): Promise<void> {
