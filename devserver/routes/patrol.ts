@@ -19,7 +19,23 @@ function pageOf<T>(items: T[], query: Record<string, unknown>) {
   };
 }
 
-export function registerPatrolRoutes(app: FastifyInstance, state: StandInState): void {
+export function registerPatrolRoutes(root: FastifyInstance, state: StandInState): void {
+  void root.register(async (app) => {
+    // The app posts the check-in with its JSON content type and no body at all.
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, null);
+      try {
+        done(null, JSON.parse(text));
+      } catch (e) {
+        done(e as Error, undefined);
+      }
+    });
+    routes(app, state);
+  });
+}
+
+function routes(app: FastifyInstance, state: StandInState): void {
   app.get('/api/kmr/regional-task-records/my-list', async (req, reply) => {
     const user = requireUser(state, req, reply);
     if (!user) return reply;

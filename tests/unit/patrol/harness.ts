@@ -1,0 +1,59 @@
+import { setApiBaseUrl } from '../../../src/services/app_config';
+import { DioManager } from '../../../src/services/dio_manager';
+import type { Interceptor } from '../../../src/services/http/http_client';
+import type { RequestOptions } from '../../../src/services/http/http_types';
+import type { TokenSession } from '../../../src/services/http/session_port';
+import type { ConnectionType } from '../../../src/services/network_service';
+import { startStandIn, type RunningStandIn } from '../../helpers/standin';
+import { networkOn } from './fake_network';
+
+/** A signed-in session with a real token from the stand-in. */
+export class FakeSession implements TokenSession {
+  token: string | null = null;
+  logouts = 0;
+  async updateTokens(token: string): Promise<void> {
+    this.token = token;
+  }
+  async logout(): Promise<void> {
+    this.logouts++;
+    this.token = null;
+  }
+}
+
+export async function signIn(standIn: RunningStandIn, username = 'demo', password = 'demo123'): Promise<string> {
+  const r = await standIn.app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password } });
+  return (r.json() as { data: { token: string } }).data.token;
+}
+
+/** The shared client initialised against the stand-in, with a signed-in session and a fake network. */
+export async function connect(standIn: RunningStandIn, type: ConnectionType | Error = 'wifi', ...probes: (number | 'fail')[]) {
+  setApiBaseUrl(standIn.baseUrl);
+  DioManager.resetForTests();
+  const session = new FakeSession();
+  session.token = await signIn(standIn);
+  DioManager.instance.init(session);
+  const { fake, service } = await networkOn(type, ...probes);
+  await standIn.clearRequests();
+  return { session, fake, network: service, dio: DioManager.instance.dio };
+}
+
+/** A first member that records every request the chain sends, re-sends included. */
+export function sentRequests(): { member: Interceptor; seen: RequestOptions[] } {
+  const seen: RequestOptions[] = [];
+  return {
+    seen,
+    member: {
+      onRequest(options, handler) {
+        seen.push(options);
+        handler.next(options);
+      },
+    },
+  };
+}
+
+/** Paths of the stand-in's recorded requests, without the "/api" prefix. */
+export async function hits(standIn: RunningStandIn, path: string): Promise<number[]> {
+  return (await standIn.requests()).filter((r) => r.path === `/api${path}`).map((r) => r.at);
+}
+
+export { startStandIn };
