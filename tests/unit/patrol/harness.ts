@@ -57,3 +57,24 @@ export async function hits(standIn: RunningStandIn, path: string): Promise<numbe
 }
 
 export { startStandIn };
+
+/** Holds the first response that matches until `release()`: a reply made slow on purpose. */
+export function holdFirstResponse(dio: { interceptors: Interceptor[] }, match: (o: RequestOptions) => boolean) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const state = { held: false, release: () => release() };
+  dio.interceptors.unshift({
+    async onResponse(response, handler) {
+      if (!state.held && match(response.requestOptions)) {
+        state.held = true;
+        await gate;
+      }
+      handler.next(response);
+    },
+  });
+  return state;
+}
+
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise<void>((r) => setImmediate(r));
+}
