@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NetworkQuality, NetworkService, NetworkStatus } from '../../../src/services/network_service';
+import { createServer, type Socket } from 'node:net';
+import { backEndProbe, NetworkQuality, NetworkService, NetworkStatus } from '../../../src/services/network_service';
+import { startStandIn } from '../../helpers/standin';
 import { FakeNetwork, networkOn } from './fake_network';
 
 afterEach(() => {
@@ -104,5 +106,30 @@ describe('NetworkService', () => {
     expect(fake.listenerCount).toBe(1);
     service.dispose();
     expect(fake.listenerCount).toBe(0);
+  });
+});
+
+describe('the back-end probe', () => {
+  it('gets through to the stand-in without a signed-in user', async () => {
+    const standIn = await startStandIn();
+    try {
+      await expect(backEndProbe(() => standIn.baseUrl)()).resolves.toBeUndefined();
+    } finally {
+      await standIn.close();
+    }
+  });
+
+  it('fails on a closed port and on a server that never answers', async () => {
+    const sockets: Socket[] = [];
+    const silent = createServer((s) => void sockets.push(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const port = (silent.address() as { port: number }).port;
+    try {
+      await expect(backEndProbe(() => `http://127.0.0.1:${port}/api`, 50)()).rejects.toBeTruthy();
+    } finally {
+      sockets.forEach((s) => s.destroy());
+      await new Promise<void>((r) => silent.close(() => r()));
+    }
+    await expect(backEndProbe(() => `http://127.0.0.1:${port}/api`)()).rejects.toBeTruthy();
   });
 });
