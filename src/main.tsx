@@ -1,5 +1,3 @@
-import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -7,13 +5,16 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme/app.css';
-import { applySeedTheme } from './theme/seed_theme';
+import { configureLogging, ensureUiBinding, lockPortrait, openDrafts, startCrashReports, startRootView } from './app_startup';
 
-setupIonicReact({ mode: 'md' });
-applySeedTheme();
+// The start-up steps run in this order, each after the one before it.
+async function main(): Promise<void> {
+  configureLogging();
+  ensureUiBinding();
+  await lockPortrait();
+  await startCrashReports();
+  await openDrafts();
+  startRootView();
+}
 
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <div className="center-status">正在初始化...</div>
-  </IonApp>,
-);
+void main();

@@ -1,0 +1,179 @@
+import { useEffect, useRef, useState } from 'react';
+import { Route } from 'react-router-dom';
+import { IonApp, IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { PrivacyPage } from './pages/auth/privacy_page';
+import { LoginPage } from './pages/auth/login_page';
+import { TermsPage } from './pages/auth/terms_page';
+import { WechatBindPage } from './pages/auth/wechat_bind_page';
+import { MainHomePage } from './pages/home/main_home_page';
+import { AppProviders, useAppState, useAuth } from './providers/app_providers';
+import { AuthProvider } from './providers/auth_provider';
+import { errorText } from './services/app_exception';
+import { AppUpdateService, showUpdateDialog } from './services/app_update_service';
+import { DioManager } from './services/dio_manager';
+import { isHttpFailure } from './services/http/http_failure';
+import { debugPrint } from './utils/debug_print';
+import { OverlayHost } from './widgets/overlays';
+import { RouterHost } from './widgets/router_host';
+
+/** How long the update check waits after a login before it asks. */
+export const UPDATE_CHECK_DELAY_MS = 1000;
+
+function stackOf(e: unknown): string {
+  return e instanceof Error && e.stack ? e.stack : String(e);
+}
+
+function CenterStatus({ text }: { text: string }) {
+  return (
+    <div className="center-status">
+      <IonSpinner name="circular" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+/** The root view: creates the session and the shared client once, then hosts the app. */
+export function MyApp() {
+  const [appInitialized, setAppInitialized] = useState(false);
+  const authProvider = useRef<AuthProvider | null>(null);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _initialize();
+  }, []);
+
+  async function _initialize(): Promise<void> {
+    try {
+      authProvider.current = new AuthProvider();
+      DioManager.instance.init(authProvider.current);
+      debugPrint('✅ [应用初始化] 完成');
+    } catch (e) {
+      debugPrint(`❌ [应用初始化] 失败: ${errorText(e)}`);
+      debugPrint(`❌ [堆栈] ${stackOf(e)}`);
+    }
+    setAppInitialized(true);
+  }
+
+  if (!appInitialized) {
+    return (
+      <IonApp>
+        <CenterStatus text="正在初始化..." />
+      </IonApp>
+    );
+  }
+  const auth = authProvider.current;
+  if (!auth) {
+    return (
+      <IonApp>
+        <div className="center-status">应用初始化失败，请重新打开应用</div>
+      </IonApp>
+    );
+  }
+  return (
+    <IonApp>
+      <AppProviders auth={auth}>
+        <IonReactRouter>
+          <RouterHost />
+          <IonRouterOutlet>
+            <Route path="/" element={<AuthWrapper />} />
+            <Route path="/wechat-bind" element={<WechatBindPage />} />
+            <Route path="/terms" element={<TermsPage />} />
+            <Route path="/privacy" element={<PrivacyPage />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+        <OverlayHost />
+      </AppProviders>
+    </IonApp>
+  );
+}
+
+/**
+ * The session gate: restores the saved session, hands token changes to the patrol state,
+ * and shows the login screen or the main screen; checks for a newer version once per login.
+ */
+export function AuthWrapper() {
+  const app = useAppState();
+  const auth = useAuth();
+  const hasCheckedUpdate = useRef(false);
+  const mounted = useRef(false);
+  const initialized = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (initialized.current) return;
+    initialized.current = true;
+    void _initializeAuth();
+  }, []);
+
+  // Runs after every build: the signed-in branch asks for the update check, the login screen re-arms it.
+  useEffect(() => {
+    if (auth.isLoading) return;
+    if (auth.isAuthenticated) void _checkAppUpdate();
+    else hasCheckedUpdate.current = false;
+  });
+
+  async function _initializeAuth(): Promise<void> {
+    try {
+      const session = app.auth;
+      const tasks = app.patrolTasks;
+      const points = app.patrolPoints;
+      session.tokenUpdatedListeners.push((token) => {
+        tasks.setToken(token);
+        points.setToken(token);
+      });
+      session.tokenClearedListeners.push(() => {
+        tasks.clearToken();
+        points.clearToken();
+      });
+      await session.init();
+      const token = session.token;
+      if (session.isAuthenticated && token !== null) {
+        tasks.setToken(token);
+        points.setToken(token);
+      }
+      debugPrint('✅ [认证同步] 认证初始化完成');
+    } catch (e) {
+      debugPrint(`❌ [认证同步] 认证初始化失败: ${errorText(e)}`);
+      debugPrint(stackOf(e));
+    }
+  }
+
+  async function _checkAppUpdate(): Promise<void> {
+    if (hasCheckedUpdate.current) {
+      debugPrint('⏭️ [版本检查] 本次登录已检查过，跳过');
+      return;
+    }
+    hasCheckedUpdate.current = true;
+    try {
+      await new Promise((r) => setTimeout(r, UPDATE_CHECK_DELAY_MS));
+      const service = new AppUpdateService(DioManager.instance.dio);
+      const version = await service.checkUpdate();
+      if (!version) return;
+      if (!mounted.current) return;
+      await showUpdateDialog(version);
+    } catch (e) {
+      if (isHttpFailure(e)) {
+        debugPrint(`❌ [版本检查] 网络请求失败: ${e.type} - ${e.message}`);
+      } else {
+        debugPrint(`❌ [版本检查] 检查更新失败: ${errorText(e)}`);
+        debugPrint(stackOf(e));
+      }
+    }
+  }
+
+  let content;
+  if (auth.isLoading) content = <CenterStatus text="正在加载..." />;
+  else if (auth.isAuthenticated) content = <MainHomePage />;
+  else content = <LoginPage />;
+  // One page for the gate's route; its content is swapped, never pushed.
+  return <IonPage>{content}</IonPage>;
+}

@@ -1,0 +1,57 @@
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { MyApp } from './app';
+import { errorText } from './services/app_exception';
+import { startCrashReporting } from './services/crash_reporting';
+import { openDraftStores } from './services/draft_stores_startup';
+import { capacitorPlatform } from './services/platform/capacitor_platform';
+import { setPlatform } from './services/platform/platform';
+import { applySeedTheme } from './theme/seed_theme';
+import { debugPrint } from './utils/debug_print';
+import { appLogConfig, ZQLog } from './zq_log';
+
+/** The one root element: starting it again reconciles to the same tree and keeps every state. */
+const rootElement = createElement(MyApp);
+let root: Root | null = null;
+
+/** Attaches the root view; a second call changes nothing that is running. */
+export function runApp(): void {
+  root ??= createRoot(document.getElementById('root')!);
+  root.render(rootElement);
+}
+
+/** Step 1: the device's stores behind the app's interfaces, then logging to the day files. */
+export function configureLogging(): void {
+  setPlatform(capacitorPlatform());
+  ZQLog.configure(appLogConfig);
+  ZQLog.i('zq_log is ready');
+}
+
+/** Step 2: the view layer's settings and the seed colour scheme. */
+export function ensureUiBinding(): void {
+  setupIonicReact({ mode: 'md' });
+  applySeedTheme();
+}
+
+/** Step 3: portrait only. The Android manifest fixes the orientation, so there is nothing to wait for. */
+export async function lockPortrait(): Promise<void> {}
+
+/** Step 4: crash reports; the client's runner starts the root view. */
+export async function startCrashReports(): Promise<void> {
+  try {
+    await startCrashReporting(runApp);
+  } catch (e) {
+    debugPrint(`❕ [主程序] Sentry 初始化失败: ${errorText(e)}`);
+  }
+}
+
+/** Steps 5 and 6: the task draft store first, then the work-order one (it relies on the first). */
+export async function openDrafts(): Promise<void> {
+  await openDraftStores();
+}
+
+/** Step 7: start the root view, for the case the crash-report runner never ran. */
+export function startRootView(): void {
+  runApp();
+}
