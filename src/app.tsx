@@ -14,6 +14,7 @@ import { AppUpdateService, showUpdateDialog } from './services/app_update_servic
 import { DioManager } from './services/dio_manager';
 import { isHttpFailure } from './services/http/http_failure';
 import { debugPrint } from './utils/debug_print';
+import { CrashReportBoundary } from './widgets/crash_report_boundary';
 import { OverlayHost } from './widgets/overlays';
 import { RouterHost } from './widgets/router_host';
 
@@ -74,18 +75,20 @@ export function MyApp() {
   }
   return (
     <IonApp>
-      <AppProviders auth={auth}>
-        <IonReactRouter>
-          <RouterHost />
-          <IonRouterOutlet>
-            <Route path="/" element={<AuthWrapper />} />
-            <Route path="/wechat-bind" element={<WechatBindPage />} />
-            <Route path="/terms" element={<TermsPage />} />
-            <Route path="/privacy" element={<PrivacyPage />} />
-          </IonRouterOutlet>
-        </IonReactRouter>
-        <OverlayHost />
-      </AppProviders>
+      <CrashReportBoundary>
+        <AppProviders auth={auth}>
+          <IonReactRouter>
+            <RouterHost />
+            <IonRouterOutlet>
+              <Route path="/" element={<AuthWrapper />} />
+              <Route path="/wechat-bind" element={<WechatBindPage />} />
+              <Route path="/terms" element={<TermsPage />} />
+              <Route path="/privacy" element={<PrivacyPage />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+          <OverlayHost />
+        </AppProviders>
+      </CrashReportBoundary>
     </IonApp>
   );
 }

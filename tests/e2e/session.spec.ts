@@ -131,3 +131,27 @@ test('login, restart with the saved session, switch tabs, log out', async ({ pag
   await page.reload();
   await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
 });
+
+test('the update check runs once per login: after a login, after a restart, after a new login', async ({ page }) => {
+  const versionChecks = async () => (await recordedRequests()).filter((r) => r.path === '/api/kmr/app-version').length;
+  await freshInstall(page);
+  expect(await versionChecks()).toBe(0);
+
+  await fillLogin(page, 'demo', 'demo123', true);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(tabBar(page)).toBeVisible();
+  await expect.poll(versionChecks).toBe(1);
+
+  // Switching tabs rebuilds the shell but asks no second time.
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.reload();
+  await expect(tabBar(page)).toBeVisible();
+  await expect.poll(versionChecks).toBe(2);
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await fillLogin(page, 'demo', 'demo123', true);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(tabBar(page)).toBeVisible();
+  await expect.poll(versionChecks).toBe(3);
+});
