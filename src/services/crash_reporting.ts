@@ -3,6 +3,8 @@ import { breadcrumbsIntegration, type BrowserOptions } from '@sentry/browser';
 import * as SentryReact from '@sentry/react';
 import type { Breadcrumb, ErrorEvent, Integration } from '@sentry/core';
 import { AppConfig } from './app_config';
+import { errorText } from './app_exception';
+import { debugPrint } from '../utils/debug_print';
 
 /** How long start-up waits for the client before it gives up on crash reports. */
 export const CRASH_CLIENT_START_TIMEOUT_MS = 10_000;
@@ -77,6 +79,8 @@ export function reportRenderError(error: unknown): void {
 
 function captureUncaught(error: unknown, type: string): void {
   try {
+    // Counted as handled, the platform prints nothing; one line keeps it visible.
+    debugPrint(`❌ [未捕获异常] ${errorText(error)}`);
     Sentry.captureException(error, { mechanism: { type, handled: true } });
   } catch {
     // Reporting never breaks the app.
