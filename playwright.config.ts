@@ -2,8 +2,9 @@ import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
 
-export const E2E_STANDIN_PORT = 8788;
-export const E2E_APP_PORT = 4173;
+// The build the tests run must point at the same stand-in port (scripts/test.mjs builds it).
+export const E2E_STANDIN_PORT = Number(process.env.E2E_STANDIN_PORT ?? 8788);
+export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
 
 function chromiumPath(): string | undefined {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -47,7 +48,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite preview --port ${E2E_APP_PORT} --strictPort`,
+      command: `npx vite preview --port ${E2E_APP_PORT} --strictPort ${process.env.E2E_DIST ? `--outDir ${process.env.E2E_DIST} --bypass-lock` : ''}`,
       url: `http://127.0.0.1:${E2E_APP_PORT}`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -1,19 +1,11 @@
 import { type ReactNode, useEffect } from 'react';
-import { IonAlert, IonToast } from '@ionic/react';
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { useNotifier } from '../utils/use_notifier';
 
-interface AlertEntry {
-  kind: 'alert';
-  id: number;
-  title: string;
-  message: string;
-  confirmText: string;
-  done: () => void;
-}
-
 interface DialogEntry {
-  kind: 'dialog';
   id: number;
   content: ReactNode;
   /** Tapping outside (or back) closes it. */
@@ -21,28 +13,31 @@ interface DialogEntry {
   done: (result: unknown) => void;
 }
 
-interface SnackEntry {
-  id: number;
-  text: string;
-  color: 'danger' | 'success' | 'dark' | 'warning';
-  durationMs: number;
-}
+export type SnackColor = 'danger' | 'success' | 'dark' | 'warning';
 
 export type DialogHandle = { id: number; close: (result?: unknown) => void };
 
-/** Modal alerts, dialogs and snack bars shown above every page, opened from any code. */
+/**
+ * Alerts, dialogs and snack bars shown above every page, opened from any code. Alerts and snack
+ * bars go through Ionic's controllers, which keep them in the app root, so they outlast the
+ * screen that opened them.
+ */
 class OverlayStore extends ChangeNotifier {
   private nextId = 1;
-  modals: (AlertEntry | DialogEntry)[] = [];
-  snack: SnackEntry | null = null;
+  modals: DialogEntry[] = [];
 
   /** iOS-style alert with one action; completes when it is closed. */
-  showAlert(title: string, message: string, confirmText = '确定'): Promise<void> {
-    return new Promise((resolve) => {
-      const id = this.nextId++;
-      this.modals = [...this.modals, { kind: 'alert', id, title, message, confirmText, done: () => this.remove(id, resolve) }];
-      this.notifyListeners();
+  async showAlert(title: string, message: string, confirmText = '确定'): Promise<void> {
+    defineAlert();
+    const alert = await alertController.create({
+      mode: 'ios',
+      header: title,
+      message,
+      buttons: [{ text: confirmText, role: 'confirm' }],
+      backdropDismiss: false,
     });
+    await alert.present();
+    await alert.onDidDismiss();
   }
 
   /**
@@ -54,7 +49,7 @@ class OverlayStore extends ChangeNotifier {
     const result = new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       handle = { id, close: (r?: unknown) => this.remove(id, () => resolve(r as T | undefined)) };
-      this.modals = [...this.modals, { kind: 'dialog', id, content: null, dismissible: options.dismissible ?? true, done: (r) => handle.close(r) }];
+      this.modals = [...this.modals, { id, content: null, dismissible: options.dismissible ?? true, done: (r) => handle.close(r) }];
     });
     const entry = this.modals[this.modals.length - 1] as DialogEntry;
     entry.content = build(handle);
@@ -76,16 +71,12 @@ class OverlayStore extends ChangeNotifier {
     return this.modals.some((m) => m.id === id);
   }
 
-  showSnackBar(text: string, color: SnackEntry['color'] = 'dark', durationMs = 3000): void {
-    this.snack = { id: this.nextId++, text, color, durationMs };
-    this.notifyListeners();
-  }
-
-  clearSnackBar(id: number): void {
-    if (this.snack?.id === id) {
-      this.snack = null;
-      this.notifyListeners();
-    }
+  /** A floating message at the bottom; a newer one replaces the one shown. */
+  async showSnackBar(text: string, color: SnackColor = 'dark', durationMs = 3000): Promise<void> {
+    await toastController.dismiss().catch(() => undefined);
+    defineToast();
+    const toast = await toastController.create({ message: text, color, duration: durationMs, position: 'bottom', cssClass: 'app-snack-bar' });
+    await toast.present();
   }
 
   private remove(id: number, after: () => void): void {
@@ -101,8 +92,8 @@ class OverlayStore extends ChangeNotifier {
 export const overlays = new OverlayStore();
 
 export const showAlert = (title: string, message: string, confirmText?: string) => overlays.showAlert(title, message, confirmText);
-export const showErrorSnackBar = (text: string) => overlays.showSnackBar(text, 'danger');
-export const showSuccessSnackBar = (text: string) => overlays.showSnackBar(text, 'success');
+export const showErrorSnackBar = (text: string) => void overlays.showSnackBar(text, 'danger');
+export const showSuccessSnackBar = (text: string) => void overlays.showSnackBar(text, 'success');
 
 function DialogFrame({ entry }: { entry: DialogEntry }) {
   useEffect(() => {
@@ -130,39 +121,14 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
   );
 }
 
-/** Renders the overlays; mounted once at the root. */
+/** Renders the dialogs; mounted once at the root. */
 export function OverlayHost() {
   const store = useNotifier(overlays);
-  const snack = store.snack;
   return (
     <>
-      {store.modals.map((m) =>
-        m.kind === 'alert' ? (
-          <IonAlert
-            key={m.id}
-            isOpen
-            mode="ios"
-            backdropDismiss={false}
-            header={m.title}
-            message={m.message}
-            buttons={[{ text: m.confirmText, role: 'confirm' }]}
-            onDidDismiss={m.done}
-          />
-        ) : (
-          <DialogFrame key={m.id} entry={m} />
-        ),
-      )}
-      {snack && (
-        <IonToast
-          key={snack.id}
-          isOpen
-          message={snack.text}
-          color={snack.color}
-          duration={snack.durationMs}
-          position="bottom"
-          onDidDismiss={() => overlays.clearSnackBar(snack.id)}
-        />
-      )}
+      {store.modals.map((m) => (
+        <DialogFrame key={m.id} entry={m} />
+      ))}
     </>
   );
 }

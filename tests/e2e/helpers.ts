@@ -1,6 +1,6 @@
 import { request, type Page } from '@playwright/test';
 
-export const STANDIN = 'http://127.0.0.1:8788';
+export const STANDIN = `http://127.0.0.1:${process.env.E2E_STANDIN_PORT ?? 8788}`;
 
 /** Talks to the stand-in's control API. */
 export async function control(method: 'GET' | 'POST' | 'DELETE', path: string, data?: unknown): Promise<unknown> {

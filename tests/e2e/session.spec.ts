@@ -1,8 +1,7 @@
 import { expect, request, test, type Page } from '@playwright/test';
 import { freshInstall, STANDIN } from './helpers';
 
-/** The stand-in's control API; E2E_STANDIN points a separate run at its own stand-in. */
-const standIn = process.env.E2E_STANDIN ?? STANDIN;
+const standIn = STANDIN;
 
 async function control(method: 'GET' | 'POST', path: string): Promise<unknown> {
   const ctx = await request.newContext();

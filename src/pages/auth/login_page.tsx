@@ -6,7 +6,7 @@ import { errorText } from '../../services/app_exception';
 import { WechatLoginResult } from '../../services/wechat_service';
 import { navigatorKey } from '../../utils/navigation';
 import { LoginLogo } from './login_logo';
-import { showLoginAlert, showLoginSuccess } from './login_messages';
+import { showAlert, showSuccessSnackBar } from '../../widgets/overlays';
 import './login_page.css';
 
 const AGREEMENT_REQUIRED = '请先阅读并同意服务条款和隐私协议';
@@ -35,11 +35,11 @@ export function LoginPage() {
   }
 
   function _showError(message: string): void {
-    void showLoginAlert(message);
+    void showAlert('提示', message);
   }
 
   function _showSuccess(message: string): void {
-    void showLoginSuccess(message);
+    showSuccessSnackBar(message);
   }
 
   async function _handleLogin(): Promise<void> {

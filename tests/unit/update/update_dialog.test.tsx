@@ -9,7 +9,6 @@ const version = (forceUpdate: boolean) => new AppVersion('1.3.0', 'https://examp
 
 beforeEach(() => {
   vi.useFakeTimers();
-  overlays.snack = null;
 });
 afterEach(() => {
   cleanup();
@@ -23,7 +22,7 @@ describe('UpdateDialog 立即更新', () => {
     ['a forced update', true],
   ])('in %s shows the message for 3 s, then closes once however often it is tapped', (_name, forced) => {
     const onClose = vi.fn();
-    const shown = vi.spyOn(overlays, 'showSnackBar');
+    const shown = vi.spyOn(overlays, 'showSnackBar').mockResolvedValue();
     render(<UpdateDialog version={version(forced)} onClose={onClose} />);
     const button = screen.getByText('立即更新');
     fireEvent.click(button);
