@@ -1,5 +1,7 @@
 import type { FileStore } from './platform/file_store';
 import { baseName, isInside, joinPath } from './platform/file_store';
+import { debugPrint } from '../utils/debug_print';
+import { errorText } from './app_exception';
 
 /** Keeps `[A-Za-z0-9._-]`, turns everything else (and a leading dot) into "_". */
 export function sanitizeFileName(name: string): string {
@@ -69,4 +71,41 @@ export async function deletePhotoIn(files: FileStore, folder: string, path: stri
   if (!(await files.exists(p))) return false;
   await files.delete(p);
   return true;
+}
+
+/**
+ * Deletes the files of `folder` that no draft lists and no running save is copying;
+ * answers how many. Never fails outward.
+ */
+export async function deleteOrphanPhotos(
+  files: FileStore,
+  folder: string,
+  listedPaths: Iterable<string>,
+  inProgress: ReadonlySet<string>,
+): Promise<number> {
+  try {
+    if (!(await files.exists(folder))) return 0;
+    const listed = new Set<string>();
+    for (const p of listedPaths) listed.add(normalisedPath(p) ?? p);
+    let count = 0;
+    for (const name of await files.list(folder)) {
+      const path = normalisedPath(`${folder}/${name}`);
+      if (path === null || !isInside(folder, path)) continue;
+      if (listed.has(path) || inProgress.has(path)) continue;
+      try {
+        const stat = await files.stat(path);
+        if (!stat || stat.isDirectory) continue;
+        await files.delete(path);
+        count++;
+        debugPrint(`🧹 [孤儿清理] 已删除: ${name}`);
+      } catch (e) {
+        debugPrint(`⚠️ [孤儿清理] 删除失败: ${errorText(e)}`);
+      }
+    }
+    if (count > 0) debugPrint(`✅ [孤儿清理] 共删除 ${count} 个孤儿文件`);
+    return count;
+  } catch (e) {
+    debugPrint(`❌ [孤儿清理] 失败: ${errorText(e)}`);
+    return 0;
+  }
 }

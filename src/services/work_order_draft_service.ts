@@ -3,9 +3,8 @@ import { WORK_ORDER_DRAFT_KEY, WorkOrderDraft, WorkOrderDraftAdapter } from '../
 import { debugPrint } from '../utils/debug_print';
 import { AppException, errorText } from './app_exception';
 import { type Box, type BoxStore, boxStore } from './box_store';
-import { copyPhotoInto, deletePhotoIn, normalisedPath } from './draft_photos';
+import { copyPhotoInto, deleteOrphanPhotos, deletePhotoIn, normalisedPath } from './draft_photos';
 import type { FileStore } from './platform/file_store';
-import { isInside } from './platform/file_store';
 import { platform } from './platform/platform';
 import { type DraftServiceOptions, type DraftStatistics, KeyedQueue, measureFiles } from './task_draft_service';
 
@@ -226,32 +225,8 @@ export class WorkOrderDraftService {
 
   async cleanOrphanImages(): Promise<number> {
     if (!this.isInitialized || this.imageDir === null || this.box === null) return 0;
-    const imageDir = this.imageDir;
-    try {
-      if (!(await this.files.exists(imageDir))) return 0;
-      const listed = new Set<string>();
-      for (const d of this.box.values) for (const p of d.imagePaths) listed.add(normalisedPath(p) ?? p);
-      let count = 0;
-      for (const name of await this.files.list(imageDir)) {
-        const path = normalisedPath(`${imageDir}/${name}`);
-        if (path === null || !isInside(imageDir, path)) continue;
-        if (listed.has(path) || this.copiesInProgress.has(path)) continue;
-        try {
-          const stat = await this.files.stat(path);
-          if (!stat || stat.isDirectory) continue;
-          await this.files.delete(path);
-          count++;
-          debugPrint(`🧹 [孤儿清理] 已删除: ${name}`);
-        } catch (e) {
-          debugPrint(`⚠️ [孤儿清理] 删除失败: ${errorText(e)}`);
-        }
-      }
-      if (count > 0) debugPrint(`✅ [孤儿清理] 共删除 ${count} 个孤儿文件`);
-      return count;
-    } catch (e) {
-      debugPrint(`❌ [孤儿清理] 失败: ${errorText(e)}`);
-      return 0;
-    }
+    const draftPaths = this.box.values.flatMap((d) => d.imagePaths);
+    return deleteOrphanPhotos(this.files, this.imageDir, draftPaths, this.copiesInProgress);
   }
 
   async getStatistics(): Promise<DraftStatistics> {
