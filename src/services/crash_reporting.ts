@@ -13,9 +13,12 @@ export const CRASH_CLIENT_START_TIMEOUT_MS = 10_000;
 const DROPPED_BREADCRUMB_CATEGORIES = new Set(['fetch', 'xhr', 'console']);
 
 /**
- * Client options. The global error handlers of the SDK are replaced by the app's own hooks,
- * which the runner installs; the automatic breadcrumbs keep only navigation and UI clicks.
+ * The SDK's own catching of uncaught errors (global handlers, wrapped timers and listeners) gives way
+ * to the runner's hooks; its breadcrumbs are configured below.
  */
+const REPLACED_INTEGRATIONS = new Set(['GlobalHandlers', 'BrowserApiErrors', 'Breadcrumbs']);
+
+/** Client options; the automatic breadcrumbs keep only navigation and UI clicks. */
 export function crashReportOptions(): Sentry.CapacitorOptions {
   return {
     dsn: AppConfig.sentryDsn,
@@ -24,7 +27,7 @@ export function crashReportOptions(): Sentry.CapacitorOptions {
     debug: true,
     sendDefaultPii: false,
     integrations: (defaults: Integration[]) => [
-      ...defaults.filter((i) => i.name !== 'GlobalHandlers' && i.name !== 'Breadcrumbs'),
+      ...defaults.filter((i) => !REPLACED_INTEGRATIONS.has(i.name)),
       breadcrumbsIntegration({ console: false, fetch: false, xhr: false, dom: true, history: true }),
     ],
     beforeBreadcrumb: (crumb: Breadcrumb) => (crumb.category && DROPPED_BREADCRUMB_CATEGORIES.has(crumb.category) ? null : crumb),
