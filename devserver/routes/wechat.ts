@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../server';
 import { issueToken, type StandInState } from '../state';
 import { WECHAT_CODES, SMS_CODE, type WechatState } from '../fixtures/wechat';
@@ -7,33 +7,22 @@ function wechatOf(state: StandInState): WechatState {
   return state.wechat as WechatState;
 }
 
-/** union id → user id; one map, shared with the login routes when they keep their own. */
-function bindingsOf(state: StandInState): Map<string, number> {
-  const shared = state['wechatBindings'];
-  return shared instanceof Map ? (shared as Map<string, number>) : wechatOf(state).bindings;
-}
-
-/** The login area may already answer the WeChat login calls; never declare a route twice. */
-function postOnce(app: FastifyInstance, url: string, handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>): void {
-  if (!app.hasRoute({ method: 'POST', url })) app.post(url, handler);
-}
-
 function bodyOf(body: unknown): Record<string, unknown> {
   return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
 }
 
 export function registerWechatRoutes(app: FastifyInstance, state: StandInState): void {
   // Stands in for the back end's exchange of a WeChat code for the account's ids.
-  postOnce(app, '/api/frontend/open-platform/auth/auth-check', async (req, reply) => {
+  app.post('/api/frontend/open-platform/auth/auth-check', async (req, reply) => {
     const code = bodyOf(req.body)['code'];
     const identity = typeof code === 'string' ? WECHAT_CODES[code] : undefined;
     if (!identity) return fail(reply, 400, '微信授权码无效');
     return ok({ union_id: identity.unionId, open_id: identity.openId });
   });
 
-  postOnce(app, '/api/kmr/check-bind-by-platform', async (req, reply) => {
+  app.post('/api/kmr/check-bind-by-platform', async (req, reply) => {
     const unionId = bodyOf(req.body)['union_id'];
-    const userId = typeof unionId === 'string' ? bindingsOf(state).get(unionId) : undefined;
+    const userId = typeof unionId === 'string' ? wechatOf(state).bindings.get(unionId) : undefined;
     const user = state.users.find((u) => u.id === userId);
     if (!user) return fail(reply, 404, '该微信账号未绑定管理员账号');
     const tokens = issueToken(state, user.id);
@@ -73,7 +62,7 @@ export function registerWechatRoutes(app: FastifyInstance, state: StandInState):
     const user = state.users.find((u) => u.phone === mobile);
     if (!user) return fail(reply, 404, '管理员账号不存在');
     w.verified.delete(mobile);
-    bindingsOf(state).set(unionId, user.id);
+    wechatOf(state).bindings.set(unionId, user.id);
     const tokens = issueToken(state, user.id);
     return ok({
       access_token: tokens.token,
