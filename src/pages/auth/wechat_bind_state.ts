@@ -120,6 +120,8 @@ export class WechatBindState extends ChangeNotifier {
   unionId: string | null = null;
   openId: string | null = null;
   fieldErrors: FieldErrors = { phone: null, code: null };
+  /** Completes once the pending ids were read (or failed to be). */
+  pendingIdsLoaded: Promise<void> = Promise.resolve();
 
   private countdownTimer: ReturnType<typeof setInterval> | null = null;
   private mounted = false;
@@ -137,7 +139,7 @@ export class WechatBindState extends ChangeNotifier {
   /** The screen is shown: load the pending ids without holding it up. */
   start(): void {
     this.mounted = true;
-    void this.loadPendingIds();
+    this.pendingIdsLoaded = this.loadPendingIds();
   }
 
   /** The screen is gone: later replies change nothing and the countdown stops. */

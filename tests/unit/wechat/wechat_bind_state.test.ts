@@ -104,7 +104,7 @@ describe('bind sequence against the stand-in', () => {
     return s;
   }
 
-  /** Lets the asynchronous start and the alert callbacks run. */
+  /** Lets the alert callbacks (microtasks) run. */
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
   beforeAll(async () => {
@@ -128,7 +128,7 @@ describe('bind sequence against the stand-in', () => {
 
   it('sends a code, redeems it, binds, saves the session, clears the ids and closes with true', async () => {
     const s = screen();
-    await settle();
+    await s.pendingIdsLoaded;
     await s.sendVerificationCode('13800000000');
     expect(alerts).toEqual(['成功: 验证码已发送，请查收短信']);
     expect(s.countdown).toBe(60);
@@ -159,7 +159,7 @@ describe('bind sequence against the stand-in', () => {
     ['bind reply that is not an object', 'POST', '/kmr/bind-existing-admin', { status: 200, body: '"ok"' }, '提示: 绑定失败: TypeError: response is not a Map: ok'],
   ])('%s: the dialog reads its text and the user stays', async (_name, method, path, reply, alert) => {
     const s = screen();
-    await settle();
+    await s.pendingIdsLoaded;
     await s.sendVerificationCode('13800000000');
     await standIn.script(method, path, reply);
     await s.bind('13800000000', '123456');
@@ -175,7 +175,7 @@ describe('bind sequence against the stand-in', () => {
     ['data without a token', { status: 'success', code: 200, data: { id: 1, refresh_token: 'r' } }, '绑定成功但未获取到登录凭证，请重新使用微信登录'],
   ])('bind success with %s: ids removed, a new WeChat login asked for, screen closed', async (_name, body, text) => {
     const s = screen();
-    await settle();
+    await s.pendingIdsLoaded;
     await standIn.script('POST', '/kmr/sms/redeem-code', { status: 200, body: { status: 'success', code: 200 } });
     await standIn.script('POST', '/kmr/bind-existing-admin', { status: 200, body });
     await s.bind('13800000000', '1234');
@@ -190,7 +190,7 @@ describe('bind sequence against the stand-in', () => {
   it('without pending ids the bind is refused before any request and the screen closes', async () => {
     await prefs.remove('pending_bind_open_id');
     const s = screen();
-    await settle();
+    await s.pendingIdsLoaded;
     await s.bind('13800000000', '123456');
     await settle();
     expect(alerts).toEqual(['提示: 绑定信息已失效，请重新使用微信登录']);
@@ -201,15 +201,16 @@ describe('bind sequence against the stand-in', () => {
 
   it('leaving while the bind runs saves nothing and keeps the ids', async () => {
     const s = screen();
-    await settle();
+    await s.pendingIdsLoaded;
     await standIn.script('POST', '/kmr/sms/redeem-code', { status: 200, body: { status: 'success', code: 200 } });
     await standIn.script('POST', '/kmr/bind-existing-admin', {
-      delayMs: 200,
+      delayMs: 1000,
       status: 200,
       body: { status: 'success', code: 200, data: { access_token: 'A', id: 1 } },
     });
     const running = s.bind('13800000000', '123456');
-    await new Promise((r) => setTimeout(r, 50));
+    // The user leaves once the bind request is on its way.
+    await vi.waitFor(async () => expect((await standIn.requests()).map((r) => r.path)).toContain('/api/kmr/bind-existing-admin'));
     s.dispose();
     await running;
     expect(saved).toEqual([]);
@@ -219,7 +220,7 @@ describe('bind sequence against the stand-in', () => {
 
   it('an invalid form sends nothing and shows the field messages', async () => {
     const s = screen();
-    await settle();
+    await s.pendingIdsLoaded;
     await s.bind('1380000000', '123');
     expect(s.fieldErrors).toEqual({ phone: '请输入11位手机号', code: '验证码长度不正确' });
     expect(await standIn.requests()).toEqual([]);
@@ -241,7 +242,7 @@ describe('bind sequence against the stand-in', () => {
 
   it('a rejected code does not restart the countdown and a new code may be tried', async () => {
     const s = screen();
-    await settle();
+    await s.pendingIdsLoaded;
     await s.sendVerificationCode('13800000000');
     await s.bind('13800000000', '000000');
     expect(alerts[1]).toBe('提示: 验证码错误');

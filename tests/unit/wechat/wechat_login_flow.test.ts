@@ -82,7 +82,7 @@ describe('WeChat login through the session object, against the stand-in', () => 
       alert: async (title, text) => void alerts.push(`${title}: ${text}`),
     });
     screen.start();
-    await new Promise((r) => setTimeout(r, 0));
+    await screen.pendingIdsLoaded;
     await screen.sendVerificationCode('13900000000');
     await screen.bind('13900000000', '123456');
     await new Promise((r) => setTimeout(r, 0));
