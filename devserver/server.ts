@@ -65,6 +65,18 @@ export async function buildStandIn(): Promise<StandIn> {
       (part as unknown as { value: unknown }).value = { filename: part.filename, size: buf.length };
     },
   });
+  // The app sends its JSON content type also on body-less POSTs and DELETEs.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, null);
+    try {
+      done(null, JSON.parse(text));
+    } catch (e) {
+      (e as { statusCode?: number }).statusCode = 400;
+      done(e as Error, undefined);
+    }
+  });
   // Crash-report envelopes come as plain text or the envelope type.
   app.addContentTypeParser(['text/plain', 'application/x-sentry-envelope', 'application/octet-stream'], { parseAs: 'string' }, (_req, body, done) =>
     done(null, body),

@@ -19,20 +19,8 @@ function pageOf<T>(items: T[], query: Record<string, unknown>) {
   };
 }
 
-export function registerPatrolRoutes(root: FastifyInstance, state: StandInState): void {
-  void root.register(async (app) => {
-    // The app posts the check-in with its JSON content type and no body at all.
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-      const text = String(body);
-      if (text.trim() === '') return done(null, null);
-      try {
-        done(null, JSON.parse(text));
-      } catch (e) {
-        done(e as Error, undefined);
-      }
-    });
-    routes(app, state);
-  });
+export function registerPatrolRoutes(app: FastifyInstance, state: StandInState): void {
+  routes(app, state);
 }
 
 function routes(app: FastifyInstance, state: StandInState): void {

@@ -122,12 +122,6 @@ describe('getUserProfile', () => {
 });
 
 describe('deleteAccount', () => {
-  beforeEach(() => {
-    // In the app the browser transport drops Content-Type from a body-less request; Node's keeps it,
-    // and the stand-in refuses an empty JSON body.
-    delete DioManager.instance.dio.options.headers['Content-Type'];
-  });
-
   it('deletes the account on the server (204) and the account can no longer sign in', async () => {
     expect(await service.deleteAccount('1001')).toBe(true);
     const [req] = (await standIn.requests()).filter((r) => r.method === 'DELETE');
