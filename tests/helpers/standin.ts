@@ -1,3 +1,5 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { setApiBaseUrl } from '../../src/services/app_config';
 import { buildStandIn, type RecordedRequest, type ScriptedReply, type StandIn } from '../../devserver/server';
 
 /** The API stand-in on a free loopback port, with its control API at hand. */
@@ -34,4 +36,29 @@ export async function startStandIn(): Promise<RunningStandIn> {
     reset: async () => void (await control('POST', '/__control/reset')),
     close: () => standIn.app.close(),
   };
+}
+
+/**
+ * The stand-in for one test file: started before its tests, reset before each, closed after;
+ * the app's base URL points at it.
+ */
+export function useStandIn(): RunningStandIn {
+  let running: RunningStandIn | null = null;
+  beforeAll(async () => {
+    running = await startStandIn();
+    setApiBaseUrl(running.baseUrl);
+  });
+  afterAll(async () => {
+    await running?.close();
+  });
+  beforeEach(async () => {
+    await running!.reset();
+  });
+  return new Proxy({} as RunningStandIn, {
+    get(_target, key) {
+      if (!running) throw new Error('the stand-in starts in beforeAll');
+      const value = (running as unknown as Record<PropertyKey, unknown>)[key];
+      return typeof value === 'function' ? value.bind(running) : value;
+    },
+  });
 }

@@ -1,22 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useStandIn } from '../../helpers/standin';
 import { HttpClient, type Interceptor } from '../../../src/services/http/http_client';
 import { HttpFailure } from '../../../src/services/http/http_failure';
 import type { HttpResponse } from '../../../src/services/http/http_types';
 import { apiClientOptions, BaseService, DioManager, HTTP_TIMEOUT_MS } from '../../../src/services/dio_manager';
 import { setApiBaseUrl } from '../../../src/services/app_config';
-import { startStandIn, type RunningStandIn } from '../../helpers/standin';
 
-let standIn: RunningStandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
-});
+const standIn = useStandIn();
 
 /** A member that records every hook it sees under its name. */
 function recorder(name: string, log: string[], overrides: Partial<Interceptor> = {}): Interceptor {

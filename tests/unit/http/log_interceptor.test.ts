@@ -1,23 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../helpers/standin';
 import { HttpClient } from '../../../src/services/http/http_client';
 import { createLogInterceptor, hideSensitiveData } from '../../../src/services/http/log_interceptor';
 import { apiClientOptions } from '../../../src/services/dio_manager';
-import { startStandIn, type RunningStandIn } from '../../helpers/standin';
 
 const TOP = '┌─────────────────────────────────────────────';
 const BOTTOM = '└─────────────────────────────────────────────';
 
-let standIn: RunningStandIn;
 let lines: string[];
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
+const standIn = useStandIn();
+beforeEach(() => {
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
 });

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { useStandIn } from '../../helpers/standin';
 import { AppException, errorText } from '../../../src/services/app_exception';
 import { DioManager } from '../../../src/services/dio_manager';
 import { HttpFailure, type HttpFailureType } from '../../../src/services/http/http_failure';
@@ -8,21 +9,12 @@ import type { RequestOptions } from '../../../src/services/http/http_types';
 import { NetworkService, NetworkStatus } from '../../../src/services/network_service';
 import { PatrolApiService } from '../../../src/services/patrol_api_service';
 import { scanCodeFor } from '../../../devserver/fixtures/patrol';
-import { connect, hits, startStandIn } from './harness';
-import type { RunningStandIn } from '../../helpers/standin';
+import { connect, hits } from './harness';
 
-let standIn: RunningStandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
+const standIn = useStandIn();
+afterAll(() => {
   NetworkService.resetForTests();
   DioManager.resetForTests();
-});
-beforeEach(async () => {
-  await standIn.reset();
 });
 
 async function failureOf(p: Promise<unknown>): Promise<string> {

@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { useStandIn } from '../../helpers/standin';
 import { DioManager } from '../../../src/services/dio_manager';
 import { NetworkService } from '../../../src/services/network_service';
 import { PatrolPointProvider } from '../../../src/providers/patrol_point_provider';
 import { PatrolTaskProvider } from '../../../src/providers/patrol_task_provider';
 import { scanCodeFor, type PatrolState } from '../../../devserver/fixtures/patrol';
-import { connect, holdFirstResponse, startStandIn, until } from './harness';
-import type { RunningStandIn } from '../../helpers/standin';
+import { connect, holdFirstResponse, until } from './harness';
 
-let standIn: RunningStandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
+const standIn = useStandIn();
+afterAll(() => {
   NetworkService.resetForTests();
   DioManager.resetForTests();
-});
-beforeEach(async () => {
-  await standIn.reset();
 });
 
 const patrol = () => standIn.state.patrol as PatrolState;

@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useStandIn } from '../../helpers/standin';
 import { setApiBaseUrl } from '../../../src/services/app_config';
 import { TokenRefreshedException } from '../../../src/services/app_exception';
 import { DioManager } from '../../../src/services/dio_manager';
@@ -9,22 +10,15 @@ import type { RequestOptions } from '../../../src/services/http/http_types';
 import { RETRY_ATTEMPT_KEY, RetryInterceptor } from '../../../src/services/http/retry_interceptor';
 import { NetworkService, type ConnectionType } from '../../../src/services/network_service';
 import { PatrolApiService } from '../../../src/services/patrol_api_service';
-import { connect, FakeSession, hits, sentRequests, signIn, startStandIn } from './harness';
+import { connect, FakeSession, hits, sentRequests, signIn } from './harness';
 import { networkOn } from './fake_network';
-import type { RunningStandIn } from '../../helpers/standin';
 
-let standIn: RunningStandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
+const standIn = useStandIn();
+afterAll(() => {
   NetworkService.resetForTests();
   DioManager.resetForTests();
 });
-beforeEach(async () => {
-  await standIn.reset();
+beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
 });

@@ -1,24 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useStandIn } from '../../helpers/standin';
 import { AuthProvider, SessionKeys } from '../../../src/providers/auth_provider';
 import { setApiBaseUrl } from '../../../src/services/app_config';
 import type { KeyValueStore } from '../../../src/services/platform/key_value_store';
 import { MemoryKeyValueStore } from '../../../src/services/platform/key_value_store';
 import { platform, setPlatform } from '../../../src/services/platform/platform';
 import { WechatLoginResult } from '../../../src/services/wechat_service';
-import { startStandIn, type RunningStandIn } from '../../helpers/standin';
 import { fakeWechat, freshApp, success } from './fixture';
 
-let standIn: RunningStandIn;
 let app: ReturnType<typeof freshApp>;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
-beforeEach(async () => {
-  await standIn.reset();
+const standIn = useStandIn();
+beforeEach(() => {
   app = freshApp(standIn);
 });
 afterEach(() => app.cleanup());

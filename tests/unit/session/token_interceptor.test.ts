@@ -1,22 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useStandIn } from '../../helpers/standin';
 import { TokenRefreshedException } from '../../../src/services/app_exception';
 import { HttpFailure } from '../../../src/services/http/http_failure';
 import type { AuthProvider } from '../../../src/providers/auth_provider';
-import { startStandIn, type RunningStandIn } from '../../helpers/standin';
 import { freshApp, gate, heldSession, sharedClient, success, unauthorised, until } from './fixture';
 
-let standIn: RunningStandIn;
 let app: ReturnType<typeof freshApp>;
 let auth: AuthProvider;
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-});
-afterAll(async () => {
-  await standIn.close();
-});
+const standIn = useStandIn();
 beforeEach(async () => {
-  await standIn.reset();
   app = freshApp(standIn);
   auth = app.auth;
   await auth.init();
