@@ -170,6 +170,9 @@ export async function buildStandIn(): Promise<StandIn> {
     return { id: 'stand-in' };
   });
 
+  // The app's network probe asks the base URL itself.
+  app.get('/api', async () => ok(null));
+
   await registerRoutes(app, state);
   return { app, state };
 }
