@@ -75,7 +75,16 @@ class OverlayStore extends ChangeNotifier {
   async showSnackBar(text: string, color: SnackColor = 'dark', durationMs = 3000): Promise<void> {
     await toastController.dismiss().catch(() => undefined);
     defineToast();
-    const toast = await toastController.create({ message: text, color, duration: durationMs, position: 'bottom', cssClass: 'app-snack-bar' });
+    // Float above a bottom navigation bar rather than over it.
+    const bar = document.querySelector<HTMLElement>('[role="tablist"]');
+    const toast = await toastController.create({
+      message: text,
+      color,
+      duration: durationMs,
+      position: 'bottom',
+      positionAnchor: bar ?? undefined,
+      cssClass: 'app-snack-bar',
+    });
     await toast.present();
   }
 
