@@ -11,7 +11,6 @@ export const TASK_DRAFTS_BOX = 'task_drafts';
 export const DRAFT_IMAGES_DIR = 'draft_images';
 export const TASK_DRAFT_NOT_READY = '草稿服务未初始化，请先调用 init() 方法';
 const DAY_MS = 86_400_000;
-const EXPIRY_DAYS = 7;
 
 export interface SaveDraftArgs {
   taskId: string;
@@ -39,15 +38,30 @@ function printStack(e: unknown): void {
   debugPrint(e instanceof Error && e.stack ? e.stack : String(e));
 }
 
-/** Sum of the byte lengths of the files that exist, in MB with two decimals. */
-export async function measureFiles(files: FileStore, paths: string[]): Promise<string> {
+/** Drafts older than this many whole days are purged at start-up. */
+export const EXPIRY_DAYS = 7;
+
+export function isExpired(modified: Date, now: number): boolean {
+  return Math.trunc((now - modified.getTime()) / DAY_MS) > EXPIRY_DAYS;
+}
+
+/** Draft and photo counts, and the bytes of the photos that exist in MB with two decimals. */
+export async function draftStatistics(files: FileStore, drafts: { imagePaths: string[] }[]): Promise<DraftStatistics> {
+  const paths = drafts.flatMap((d) => d.imagePaths);
   let bytes = 0;
   for (const p of paths) {
     const n = normalisedPath(p);
     const s = n === null ? null : await files.stat(n);
     if (s && !s.isDirectory) bytes += s.size;
   }
-  return (bytes / 1024 / 1024).toFixed(2);
+  return { totalDrafts: drafts.length, totalImages: paths.length, totalSizeMB: (bytes / 1024 / 1024).toFixed(2) };
+}
+
+export function printDraftStatistics(title: string, s: DraftStatistics): void {
+  debugPrint(title);
+  debugPrint(`   - 草稿数量: ${s.totalDrafts}`);
+  debugPrint(`   - 图片数量: ${s.totalImages}`);
+  debugPrint(`   - 占用空间: ${s.totalSizeMB} MB`);
 }
 
 /**
@@ -317,7 +331,7 @@ export class TaskDraftService {
       const now = Date.now();
       const keys = box.keys.filter((k) => {
         const d = box.get(k);
-        return d !== null && Math.trunc((now - d.modified.getTime()) / DAY_MS) > EXPIRY_DAYS;
+        return d !== null && isExpired(d.modified, now);
       }) as string[];
       const files = await this.deleteDrafts(box, imageDir, keys);
       debugPrint(`✅ [清理过期草稿] 已清理 ${keys.length} 个过期草稿，${files} 张图片`);
@@ -338,16 +352,11 @@ export class TaskDraftService {
   /** Counts and sizes of the drafts' photos (measured through the asynchronous file store). */
   async getStatistics(): Promise<DraftStatistics> {
     const { box } = this.ensureInitialized();
-    const paths = box.values.flatMap((d) => d.imagePaths);
-    return { totalDrafts: box.length, totalImages: paths.length, totalSizeMB: await measureFiles(this.files, paths) };
+    return draftStatistics(this.files, box.values);
   }
 
   async printStatistics(): Promise<void> {
-    const s = await this.getStatistics();
-    debugPrint('📊 [草稿统计]');
-    debugPrint(`   - 草稿数量: ${s.totalDrafts}`);
-    debugPrint(`   - 图片数量: ${s.totalImages}`);
-    debugPrint(`   - 占用空间: ${s.totalSizeMB} MB`);
+    printDraftStatistics('📊 [草稿统计]', await this.getStatistics());
   }
 
   /** One entry per task record with submittable drafts, latest change first. */

@@ -6,14 +6,19 @@ import { type Box, type BoxStore, boxStore } from './box_store';
 import { copyPhotoInto, deleteOrphanPhotos, deletePhotoIn, normalisedPath } from './draft_photos';
 import type { FileStore } from './platform/file_store';
 import { platform } from './platform/platform';
-import { type DraftServiceOptions, type DraftStatistics, KeyedQueue, measureFiles } from './task_draft_service';
+import {
+  type DraftServiceOptions,
+  type DraftStatistics,
+  draftStatistics,
+  isExpired,
+  KeyedQueue,
+  printDraftStatistics,
+} from './task_draft_service';
 
 export const WORK_ORDER_DRAFTS_BOX = 'work_order_drafts';
 export const WORK_ORDER_IMAGES_DIR = 'work_order_images';
 export const WORK_ORDER_DRAFT_NOT_READY = '工单草稿服务未初始化，请先调用 init() 方法';
 const COPY_PREFIX = 'work_order_draft_';
-const DAY_MS = 86_400_000;
-const EXPIRY_DAYS = 7;
 
 export interface SaveWorkOrderDraftArgs {
   estimatedCompletionTime: Date | null;
@@ -208,7 +213,7 @@ export class WorkOrderDraftService {
       const now = Date.now();
       const keys = box.keys.filter((k) => {
         const d = box.get(k);
-        return d !== null && Math.trunc((now - d.lastModified.getTime()) / DAY_MS) > EXPIRY_DAYS;
+        return d !== null && isExpired(d.lastModified, now);
       });
       let files = 0;
       for (const k of keys) {
@@ -231,16 +236,11 @@ export class WorkOrderDraftService {
 
   async getStatistics(): Promise<DraftStatistics> {
     const { box } = this.ensureInitialized();
-    const paths = box.values.flatMap((d) => d.imagePaths);
-    return { totalDrafts: box.length, totalImages: paths.length, totalSizeMB: await measureFiles(this.files, paths) };
+    return draftStatistics(this.files, box.values);
   }
 
   async printStatistics(): Promise<void> {
-    const s = await this.getStatistics();
-    debugPrint('📊 [工单草稿统计]');
-    debugPrint(`   - 草稿数量: ${s.totalDrafts}`);
-    debugPrint(`   - 图片数量: ${s.totalImages}`);
-    debugPrint(`   - 占用空间: ${s.totalSizeMB} MB`);
+    printDraftStatistics('📊 [工单草稿统计]', await this.getStatistics());
   }
 }
 
