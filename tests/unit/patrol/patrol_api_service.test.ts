@@ -9,7 +9,7 @@ import type { RequestOptions } from '../../../src/services/http/http_types';
 import { NetworkService, NetworkStatus } from '../../../src/services/network_service';
 import { PatrolApiService } from '../../../src/services/patrol_api_service';
 import { scanCodeFor } from '../../../devserver/fixtures/patrol';
-import { connect, hits } from './harness';
+import { connect } from './harness';
 
 const standIn = useStandIn();
 afterAll(() => {
