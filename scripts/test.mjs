@@ -1,20 +1,23 @@
 // Runs every test: type check, unit tests (Vitest), then browser tests (Playwright) on the built app.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
+rmSync('test-reports', { recursive: true, force: true });
+mkdirSync('test-reports', { recursive: true });
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 const steps = [
   ['Type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['Unit tests', 'npx', ['vitest', 'run']],
+  ['Unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-reports/vitest.json']],
   [
     'Build for browser tests',
     'npx',
     ['vite', 'build', '--logLevel', 'warn'],
     { VITE_API_BASE_URL: 'http://127.0.0.1:8788/api', VITE_SENTRY_DSN: 'http://public@127.0.0.1:8788/1' },
   ],
-  ['Browser tests', 'npx', ['playwright', 'test']],
+  ['Browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-reports/playwright.json' }],
 ];
 
 for (const [title, cmd, args, extraEnv] of steps) {
@@ -25,4 +28,23 @@ for (const [title, cmd, args, extraEnv] of steps) {
     process.exit(status);
   }
 }
+/** Passed and failed counts of both runners, from their JSON reports. */
+function totals() {
+  let passed = 0;
+  let failed = 0;
+  if (existsSync('test-reports/vitest.json')) {
+    const v = JSON.parse(readFileSync('test-reports/vitest.json', 'utf8'));
+    passed += v.numPassedTests ?? 0;
+    failed += v.numFailedTests ?? 0;
+  }
+  if (existsSync('test-reports/playwright.json')) {
+    const p = JSON.parse(readFileSync('test-reports/playwright.json', 'utf8'));
+    passed += (p.stats?.expected ?? 0) + (p.stats?.flaky ?? 0);
+    failed += p.stats?.unexpected ?? 0;
+  }
+  return { passed, failed };
+}
+
+const { passed, failed } = totals();
 console.log('\nAll tests passed.');
+console.log(`${passed} passed, ${failed} failed`);
