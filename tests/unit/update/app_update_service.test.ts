@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdateService, AppVersion, installedVersionSources } from '../../../src/services/app_update_service';
 import { DioManager } from '../../../src/services/dio_manager';
 import { setApiBaseUrl } from '../../../src/services/app_config';
 import type { TokenSession } from '../../../src/services/http/session_port';
-import { startStandIn, type RunningStandIn } from '../../helpers/standin';
+import { useStandIn } from '../../helpers/standin';
 
-let standIn: RunningStandIn;
+const standIn = useStandIn();
 let printed: string[];
 const realSources = { ...installedVersionSources };
 const session: TokenSession & { token: string | null } = {
@@ -31,17 +31,9 @@ function installed(version: string | null, buildVersion: string | null = null): 
 
 const check = () => new AppUpdateService(DioManager.instance.dio).checkUpdate();
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  setApiBaseUrl(standIn.baseUrl);
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   printed = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(String(line)));
-  await standIn.reset();
   DioManager.resetForTests();
   DioManager.instance.init(session);
   installed('1.2.9');

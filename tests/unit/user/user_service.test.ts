@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserService } from '../../../src/services/user_service';
 import { DioManager } from '../../../src/services/dio_manager';
 import { setApiBaseUrl } from '../../../src/services/app_config';
 import { errorText } from '../../../src/services/app_exception';
 import type { TokenSession } from '../../../src/services/http/session_port';
-import { startStandIn, type RunningStandIn } from '../../helpers/standin';
+import { useStandIn } from '../../helpers/standin';
 
-let standIn: RunningStandIn;
+const standIn = useStandIn();
 let session: { token: string | null; refreshToken: string | null } & TokenSession;
 const service = new UserService();
 
@@ -33,16 +33,8 @@ async function failureOf(p: Promise<unknown>): Promise<string> {
   throw new Error('expected a failure');
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  setApiBaseUrl(standIn.baseUrl);
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  await standIn.reset();
   DioManager.resetForTests();
   session = {
     token: null,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   bindClientErrorText,
   bindLoginData,
@@ -8,13 +8,12 @@ import {
   WechatBindState,
 } from '../../../src/pages/auth/wechat_bind_state';
 import type { WechatLoginData } from '../../../src/providers/auth_provider';
-import { setApiBaseUrl } from '../../../src/services/app_config';
 import { apiClientOptions } from '../../../src/services/dio_manager';
 import { HttpClient } from '../../../src/services/http/http_client';
 import { HttpFailure, type HttpFailureType } from '../../../src/services/http/http_failure';
 import type { RequestOptions } from '../../../src/services/http/http_types';
 import { MemoryKeyValueStore } from '../../../src/services/platform/key_value_store';
-import { startStandIn, type RunningStandIn } from '../../helpers/standin';
+import { useStandIn } from '../../helpers/standin';
 
 const options = { method: 'POST', baseUrl: '', path: '/x', queryParameters: {}, headers: {}, extra: {} } as RequestOptions;
 function failure(type: HttpFailureType, extra: { status?: number; body?: unknown; message?: string } = {}): HttpFailure {
@@ -85,7 +84,7 @@ describe('client failure texts', () => {
 });
 
 describe('bind sequence against the stand-in', () => {
-  let standIn: RunningStandIn;
+  const standIn = useStandIn();
   let prefs: MemoryKeyValueStore;
   let alerts: string[];
   let saved: WechatLoginData[];
@@ -107,16 +106,8 @@ describe('bind sequence against the stand-in', () => {
   /** Lets the alert callbacks (microtasks) run. */
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
-  beforeAll(async () => {
-    standIn = await startStandIn();
-    setApiBaseUrl(standIn.baseUrl);
-  });
-  afterAll(async () => {
-    await standIn.close();
-  });
   beforeEach(async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    await standIn.reset();
     client = new HttpClient(apiClientOptions(standIn.baseUrl));
     prefs = new MemoryKeyValueStore();
     await prefs.set('pending_bind_union_id', 'union_new_staff');

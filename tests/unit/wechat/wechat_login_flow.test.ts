@@ -1,15 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WechatBindState } from '../../../src/pages/auth/wechat_bind_state';
 import { AuthProvider } from '../../../src/providers/auth_provider';
-import { setApiBaseUrl } from '../../../src/services/app_config';
 import { DioManager } from '../../../src/services/dio_manager';
 import { platform, setPlatform } from '../../../src/services/platform/platform';
 import { WechatLoginResult, WechatService } from '../../../src/services/wechat_service';
 import { makeTempDir, nodePlatform } from '../../helpers/node_platform';
-import { startStandIn, type RunningStandIn } from '../../helpers/standin';
+import { useStandIn } from '../../helpers/standin';
 import { FakeWechatSdk } from './fake_wechat_sdk';
 
-let standIn: RunningStandIn;
+useStandIn();
 let sdk: FakeWechatSdk;
 let tmp: { dir: string; cleanup: () => void };
 
@@ -21,16 +20,8 @@ async function wechatLogin(auth: AuthProvider, code: string) {
   return result;
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  setApiBaseUrl(standIn.baseUrl);
-});
-afterAll(async () => {
-  await standIn.close();
-});
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  await standIn.reset();
   tmp = makeTempDir('wechat-flow-');
   setPlatform(nodePlatform(tmp.dir));
   sdk = new FakeWechatSdk();
