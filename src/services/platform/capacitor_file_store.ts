@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem, type StatResult } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 import type { FileStat, FileStore } from './file_store';
 import { joinPath } from './file_store';
@@ -32,21 +32,27 @@ export class CapacitorFileStore implements FileStore {
     }
   }
 
-  async exists(path: string): Promise<boolean> {
-    return (await this.stat(path)) !== null;
-  }
-
-  async stat(path: string): Promise<FileStat | null> {
+  /** The platform's entry, or null when missing; no byte counting. */
+  private async entry(path: string): Promise<StatResult | null> {
     try {
-      const s = await Filesystem.stat(this.opts(path));
-      const isDirectory = s.type === 'directory';
-      let size = s.size;
-      if (this.web && !isDirectory) size = (await this.readBytes(path)).length;
-      return { size, mtimeMs: s.mtime, isDirectory };
+      return await Filesystem.stat(this.opts(path));
     } catch (e) {
       if (isMissing(e) || this.web) return null;
       throw e;
     }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.entry(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const s = await this.entry(path);
+    if (!s) return null;
+    const isDirectory = s.type === 'directory';
+    // On the web the reported size is the base64 length: count the bytes instead.
+    const size = this.web && !isDirectory ? (await this.readBytes(path)).length : s.size;
+    return { size, mtimeMs: s.mtime, isDirectory };
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
