@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { ImageLocation, ImageLocationAdapter } from '../src/models/image_location';
 import { TaskDraft, TaskDraftAdapter } from '../src/models/task_draft';
-import { BoxStore, TypeRegistry, frameBytes } from '../src/services/box_store';
-import { NodeFileStore } from '../src/services/platform/node_file_store';
+import { BoxStore, TypeRegistry, frameBytes } from '../src/box_store';
+import { NodeFileStore } from '../src/platform/node_file_store';
 
 const N = 10_000;
 const dirs: string[] = [];

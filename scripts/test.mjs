@@ -7,6 +7,8 @@ rmSync('test-reports', { recursive: true, force: true });
 mkdirSync('test-reports', { recursive: true });
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
+// The build must point at the port the browser tests start the stand-in on.
+const standinPort = process.env.E2E_STANDIN_PORT ?? '8788';
 
 const steps = [
   ['Type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
@@ -15,7 +17,7 @@ const steps = [
     'Build for browser tests',
     'npx',
     ['vite', 'build', '--logLevel', 'warn'],
-    { VITE_API_BASE_URL: 'http://127.0.0.1:8788/api', VITE_SENTRY_DSN: 'http://public@127.0.0.1:8788/1' },
+    { VITE_API_BASE_URL: `http://127.0.0.1:${standinPort}/api`, VITE_SENTRY_DSN: `http://public@127.0.0.1:${standinPort}/1` },
   ],
   ['Browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-reports/playwright.json' }],
 ];

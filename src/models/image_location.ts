@@ -1,4 +1,4 @@
-import type { RecordAdapter, RecordFields, RecordWriter } from '../services/box_store';
+import type { RecordAdapter, RecordFields, RecordWriter } from '../box_store';
 
 export enum ImageUploadStatus {
   pending = 'pending',

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { type RecordAdapter, type RecordFields, type RecordWriter, UtcDate } from '../services/box_store';
+import { type RecordAdapter, type RecordFields, type RecordWriter, UtcDate } from '../box_store';
 import { ImageLocation, isImageLocation } from './image_location';
 
 export const TASK_DRAFT_TYPE_ID = 0;

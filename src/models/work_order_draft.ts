@@ -1,4 +1,4 @@
-import type { RecordAdapter, RecordFields, RecordWriter } from '../services/box_store';
+import type { RecordAdapter, RecordFields, RecordWriter } from '../box_store';
 import { ImageLocation, isImageLocation } from './image_location';
 import { dateTimeText } from './task_draft';
 

@@ -1,5 +1,5 @@
-import type { FileStore } from './platform/file_store';
-import { baseName, isInside, joinPath } from './platform/file_store';
+import type { FileStore } from '../platform/file_store';
+import { baseName, isInside, joinPath } from '../platform/file_store';
 import { debugPrint } from '../utils/debug_print';
 import { errorText } from './app_exception';
 

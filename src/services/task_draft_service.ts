@@ -2,10 +2,10 @@ import { ImageLocation, ImageLocationAdapter, ImageUploadStatus } from '../model
 import { PendingUploadTask, TaskDraft, TaskDraftAdapter } from '../models/task_draft';
 import { debugPrint } from '../utils/debug_print';
 import { AppException, errorText } from './app_exception';
-import { type Box, type BoxStore, boxStore } from './box_store';
+import { type Box, type BoxStore, boxStore } from '../box_store';
 import { copyPhotoInto, deleteOrphanPhotos, deletePhotoIn, normalisedPath } from './draft_photos';
-import type { FileStore } from './platform/file_store';
-import { platform } from './platform/platform';
+import type { FileStore } from '../platform/file_store';
+import { platform } from '../platform/platform';
 
 export const TASK_DRAFTS_BOX = 'task_drafts';
 export const DRAFT_IMAGES_DIR = 'draft_images';

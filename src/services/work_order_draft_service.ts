@@ -2,10 +2,10 @@ import { ImageLocation, ImageUploadStatus } from '../models/image_location';
 import { WORK_ORDER_DRAFT_KEY, WorkOrderDraft, WorkOrderDraftAdapter } from '../models/work_order_draft';
 import { debugPrint } from '../utils/debug_print';
 import { AppException, errorText } from './app_exception';
-import { type Box, type BoxStore, boxStore } from './box_store';
+import { type Box, type BoxStore, boxStore } from '../box_store';
 import { copyPhotoInto, deleteOrphanPhotos, deletePhotoIn, normalisedPath } from './draft_photos';
-import type { FileStore } from './platform/file_store';
-import { platform } from './platform/platform';
+import type { FileStore } from '../platform/file_store';
+import { platform } from '../platform/platform';
 import {
   type DraftServiceOptions,
   type DraftStatistics,

@@ -1,8 +1,8 @@
 import { readFileSync, truncateSync, writeFileSync, existsSync, statSync } from 'node:fs';
 import * as nodePath from 'node:path';
-import type { FileStore } from '../../src/services/platform/file_store';
-import { NodeFileStore } from '../../src/services/platform/node_file_store';
-import { BoxStore } from '../../src/services/box_store';
+import type { FileStore } from '../../src/platform/file_store';
+import { NodeFileStore } from '../../src/platform/node_file_store';
+import { BoxStore } from '../../src/box_store';
 import { ImageLocationAdapter } from '../../src/models/image_location';
 import { TaskDraftAdapter } from '../../src/models/task_draft';
 import { WorkOrderDraftAdapter } from '../../src/models/work_order_draft';

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { NodeFileStore } from '../../src/services/platform/node_file_store';
-import { NodeKeyValueStore } from '../../src/services/platform/node_key_value_store';
-import type { Platform } from '../../src/services/platform/platform';
+import { NodeFileStore } from '../../src/platform/node_file_store';
+import { NodeKeyValueStore } from '../../src/platform/node_key_value_store';
+import type { Platform } from '../../src/platform/platform';
 
 /** A real temporary folder for one test. */
 export function makeTempDir(prefix = 'patrol-test-'): { dir: string; cleanup: () => void } {

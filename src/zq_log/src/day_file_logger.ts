@@ -1,4 +1,4 @@
-import { dirName } from '../../services/platform/file_store';
+import { dirName } from '../../platform/file_store';
 import { dayFilePath } from './day_file_path';
 import { FileEventBus } from './file_event_bus';
 import { LogLedger } from './log_ledger';

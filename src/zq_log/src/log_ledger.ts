@@ -1,4 +1,4 @@
-import type { FileStore } from '../../services/platform/file_store';
+import type { FileStore } from '../../platform/file_store';
 import { LogEvent } from './log_event';
 import { LogRecord, UploadState } from './log_record';
 import { isJsonObject, readSummary, writeSummary, type Summary } from './log_summary';

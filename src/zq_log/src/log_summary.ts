@@ -1,4 +1,4 @@
-import type { FileStore } from '../../services/platform/file_store';
+import type { FileStore } from '../../platform/file_store';
 
 /** The summary: day-file path to its entry, in the order entries were first added. */
 export type Summary = Map<string, unknown>;

@@ -1,5 +1,5 @@
-import type { FileStore } from '../../services/platform/file_store';
-import { platform } from '../../services/platform/platform';
+import type { FileStore } from '../../platform/file_store';
+import { platform } from '../../platform/platform';
 
 /** Folder of the day files inside the app's support directory. */
 export const LOG_ROOT_NAME = 'zq_log';

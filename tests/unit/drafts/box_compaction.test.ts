@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
-import { shouldCompact } from '../../../src/services/box_store';
-import { scanFrames } from '../../../src/services/box_store/frame_scan';
-import { TypeRegistry } from '../../../src/services/box_store/value_codec';
-import { type FileStore } from '../../../src/services/platform/file_store';
+import { shouldCompact } from '../../../src/box_store';
+import { scanFrames } from '../../../src/box_store/frame_scan';
+import { TypeRegistry } from '../../../src/box_store/value_codec';
+import { type FileStore } from '../../../src/platform/file_store';
 import { DeleteThenMoveFileStore, FaultyFileStore, boxFolder } from '../../helpers/files';
 
 describe('compaction policy', () => {

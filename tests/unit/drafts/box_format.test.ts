@@ -8,9 +8,9 @@ import {
   crc32,
   frameBytes,
   DELETED,
-} from '../../../src/services/box_store';
-import { ByteReader, ByteWriter } from '../../../src/services/box_store/bytes';
-import { readValue, writeValue } from '../../../src/services/box_store/value_codec';
+} from '../../../src/box_store';
+import { ByteReader, ByteWriter } from '../../../src/box_store/bytes';
+import { readValue, writeValue } from '../../../src/box_store/value_codec';
 import { boxFolder } from '../../helpers/files';
 
 // Hand-built little-endian pieces, independent of the codec under test.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, writeFileSync } from 'node:fs';
-import { crc32 } from '../../../src/services/box_store';
+import { crc32 } from '../../../src/box_store';
 import { boxFolder } from '../../helpers/files';
 
 type Op = [key: string, value: unknown];

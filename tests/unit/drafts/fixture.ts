@@ -1,13 +1,13 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { vi } from 'vitest';
-import { BoxStore } from '../../../src/services/box_store';
-import { NodeFileStore } from '../../../src/services/platform/node_file_store';
+import { BoxStore } from '../../../src/box_store';
+import { NodeFileStore } from '../../../src/platform/node_file_store';
 import { TaskDraftService } from '../../../src/services/task_draft_service';
 import { WorkOrderDraftService } from '../../../src/services/work_order_draft_service';
 import { ImageLocation } from '../../../src/models/image_location';
 import { makeTempDir } from '../../helpers/node_platform';
-import type { FileStore } from '../../../src/services/platform/file_store';
+import type { FileStore } from '../../../src/platform/file_store';
 
 /** A documents folder with both draft stores over it; `restart()` gives fresh ones on the same files. */
 export function draftsFixture() {

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskDraft } from '../../../src/models/task_draft';
-import type { BoxStore } from '../../../src/services/box_store';
+import type { BoxStore } from '../../../src/box_store';
 import { TaskDraftService } from '../../../src/services/task_draft_service';
 import { DAY, draftsFixture } from './fixture';
 

@@ -3,7 +3,7 @@ import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImageLocation } from '../../../src/models/image_location';
 import { WorkOrderDraft } from '../../../src/models/work_order_draft';
-import { crc32 } from '../../../src/services/box_store';
+import { crc32 } from '../../../src/box_store';
 import type { WorkOrderDraftService } from '../../../src/services/work_order_draft_service';
 import { DAY, draftsFixture } from './fixture';
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../helpers/standin';
 import { AuthProvider, SessionKeys } from '../../../src/providers/auth_provider';
 import { setApiBaseUrl } from '../../../src/services/app_config';
-import type { KeyValueStore } from '../../../src/services/platform/key_value_store';
-import { MemoryKeyValueStore } from '../../../src/services/platform/key_value_store';
-import { platform, setPlatform } from '../../../src/services/platform/platform';
+import type { KeyValueStore } from '../../../src/platform/key_value_store';
+import { MemoryKeyValueStore } from '../../../src/platform/key_value_store';
+import { platform, setPlatform } from '../../../src/platform/platform';
 import { WechatLoginResult } from '../../../src/services/wechat_service';
 import { fakeWechat, freshApp, success } from './fixture';
 

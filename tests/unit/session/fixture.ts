@@ -6,7 +6,7 @@ import { DioManager } from '../../../src/services/dio_manager';
 import type { HttpClient } from '../../../src/services/http/http_client';
 import type { TokenSession } from '../../../src/services/http/session_port';
 import { TokenInterceptor } from '../../../src/services/http/token_interceptor';
-import { setPlatform } from '../../../src/services/platform/platform';
+import { setPlatform } from '../../../src/platform/platform';
 import { makeTempDir, nodePlatform } from '../../helpers/node_platform';
 import type { RunningStandIn } from '../../helpers/standin';
 

@@ -12,7 +12,7 @@ import { apiClientOptions } from '../../../src/services/dio_manager';
 import { HttpClient } from '../../../src/services/http/http_client';
 import { HttpFailure, type HttpFailureType } from '../../../src/services/http/http_failure';
 import type { RequestOptions } from '../../../src/services/http/http_types';
-import { MemoryKeyValueStore } from '../../../src/services/platform/key_value_store';
+import { MemoryKeyValueStore } from '../../../src/platform/key_value_store';
 import { useStandIn } from '../../helpers/standin';
 
 const options = { method: 'POST', baseUrl: '', path: '/x', queryParameters: {}, headers: {}, extra: {} } as RequestOptions;

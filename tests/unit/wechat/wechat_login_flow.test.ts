@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WechatBindState } from '../../../src/pages/auth/wechat_bind_state';
 import { AuthProvider } from '../../../src/providers/auth_provider';
 import { DioManager } from '../../../src/services/dio_manager';
-import { platform, setPlatform } from '../../../src/services/platform/platform';
+import { platform, setPlatform } from '../../../src/platform/platform';
 import { WechatLoginResult, WechatService } from '../../../src/services/wechat_service';
 import { makeTempDir, nodePlatform } from '../../helpers/node_platform';
 import { useStandIn } from '../../helpers/standin';

@@ -1,8 +1,8 @@
 import { readFileSync, existsSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { vi } from 'vitest';
-import type { FileStat, FileStore } from '../../../src/services/platform/file_store';
-import { NodeFileStore } from '../../../src/services/platform/node_file_store';
+import type { FileStat, FileStore } from '../../../src/platform/file_store';
+import { NodeFileStore } from '../../../src/platform/node_file_store';
 import { makeTempDir, nodePlatform } from '../../helpers/node_platform';
 
 type Op = Exclude<keyof FileStore, never>;
@@ -83,7 +83,7 @@ export const SUMMARY = 'zq_log/.zq_log_meta/zq_log_summary.json';
 export async function logWorld(options: { withPlatform?: boolean } = {}): Promise<LogWorld> {
   vi.resetModules();
   const log = await import('../../../src/zq_log');
-  const { setPlatform } = await import('../../../src/services/platform/platform');
+  const { setPlatform } = await import('../../../src/platform/platform');
   const { dir, cleanup } = makeTempDir('zq-log-');
   const plat = nodePlatform(dir);
   const supportDir = nodePath.join(dir, 'support');

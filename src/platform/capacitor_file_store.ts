@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type StatResult } from '@capacitor/filesystem';
-import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
+import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import type { FileStat, FileStore } from './file_store';
 import { joinPath } from './file_store';
 

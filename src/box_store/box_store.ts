@@ -1,4 +1,4 @@
-import { debugPrint } from '../../utils/debug_print';
+import { debugPrint } from '../utils/debug_print';
 import type { FileStore } from '../platform/file_store';
 import { Box } from './box';
 import { BoxFile, boxFileNames } from './box_file';
