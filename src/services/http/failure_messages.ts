@@ -1,0 +1,46 @@
+import { AppException } from '../app_exception';
+import type { HttpFailure } from './http_failure';
+
+/**
+ * The shared failure-message mapping of the work-order, rating, ranking and banner services:
+ * a transport failure becomes a failure with a fixed Chinese text chosen by its kind.
+ */
+export function failureTextFor(e: HttpFailure): string {
+  // A failure without a message prints it as "null", as the server-side texts expect.
+  const message = e.message === '' ? 'null' : e.message;
+  switch (e.type) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+      return '请求超时，请检查网络连接';
+    case 'badResponse': {
+      const status = e.response?.statusCode;
+      switch (status) {
+        case 400:
+          return '请求参数错误';
+        case 401:
+          return '未授权，请重新登录';
+        case 403:
+          return '没有权限访问';
+        case 404:
+          return '请求的资源不存在';
+        case 500:
+          return '服务器错误';
+        default:
+          return `请求失败: ${status ?? 'null'}`;
+      }
+    }
+    case 'cancel':
+      return '请求已取消';
+    case 'unknown':
+      return message.includes('SocketException') ? '网络连接失败，请检查网络' : `未知错误: ${message}`;
+    case 'badCertificate':
+    case 'connectionError':
+      return `请求失败: ${message}`;
+  }
+}
+
+/** The service failure that the shared mapping gives for a transport failure. */
+export function serviceFailureFor(e: HttpFailure): AppException {
+  return new AppException(failureTextFor(e));
+}
