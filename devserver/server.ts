@@ -62,7 +62,7 @@ export async function buildStandIn(): Promise<StandIn> {
     limits: { fileSize: 30 * 1024 * 1024 },
     async onFile(part) {
       const buf = await part.toBuffer();
-      (part as unknown as { value: unknown }).value = { filename: part.filename, size: buf.length };
+      (part as unknown as { value: unknown }).value = { filename: part.filename, size: buf.length, mimetype: part.mimetype, data: buf };
     },
   });
   // The app sends its JSON content type also on body-less POSTs and DELETEs.

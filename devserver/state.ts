@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createAppVersionState } from './fixtures/app_version';
 import { createWechatState } from './fixtures/wechat';
 import { createPatrolState } from './fixtures/patrol';
+import { createTaskDetailState } from './fixtures/task_detail';
 
 export interface DemoUser {
   id: number;
@@ -42,6 +43,7 @@ export function createState(): StandInState {
     wechat: createWechatState(),
     appVersion: createAppVersionState(),
     patrol: createPatrolState(),
+    taskDetail: createTaskDetailState(),
   };
 }
 

@@ -5,6 +5,7 @@ import { registerAppVersionRoutes } from './app_version';
 import { registerWechatRoutes } from './wechat';
 import { registerUserRoutes } from './user';
 import { registerPatrolRoutes } from './patrol';
+import { registerTaskDetailRoutes } from './task_detail';
 
 /** Each area of the API registers its routes here (one line per area). */
 export async function registerRoutes(app: FastifyInstance, state: StandInState): Promise<void> {
@@ -13,4 +14,5 @@ export async function registerRoutes(app: FastifyInstance, state: StandInState):
   registerWechatRoutes(app, state);
   registerUserRoutes(app, state);
   registerPatrolRoutes(app, state);
+  registerTaskDetailRoutes(app, state);
 }

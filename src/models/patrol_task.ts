@@ -54,6 +54,11 @@ function parseDeadline(text: string): DeadlineParts | null {
   return { year, month, day, at };
 }
 
+/** A date or date-time text as a moment (a date alone is local midnight); null when unreadable. */
+export function parseDeadlineText(text: string): Date | null {
+  return parseDeadline(text)?.at ?? null;
+}
+
 function normaliseZone(z: string): string {
   const digits = z.slice(1).replace(':', '');
   return `${z[0]}${digits.slice(0, 2)}:${(digits.slice(2) || '00').padEnd(2, '0')}`;
