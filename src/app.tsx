@@ -1,22 +1,27 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { IonApp, IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { PrivacyPage } from './pages/auth/privacy_page';
+import { AppRoutes } from './app_routes';
 import { LoginPage } from './pages/auth/login_page';
+import { PrivacyPage } from './pages/auth/privacy_page';
 import { TermsPage } from './pages/auth/terms_page';
-import { WechatBindPage } from './pages/auth/wechat_bind_page';
-import { MainHomePage } from './pages/home/main_home_page';
 import { AppProviders, useAppState, useAuth } from './providers/app_providers';
 import { AuthProvider } from './providers/auth_provider';
 import { errorText } from './services/app_exception';
-import { AppUpdateService, showUpdateDialog } from './services/app_update_service';
+import { AppUpdateService } from './services/app_update_service';
 import { DioManager } from './services/dio_manager';
 import { isHttpFailure } from './services/http/http_failure';
 import { debugPrint } from './utils/debug_print';
 import { CrashReportBoundary } from './widgets/crash_report_boundary';
 import { OverlayHost } from './widgets/overlays';
 import { RouterHost } from './widgets/router_host';
+
+// Every screen behind the login loads with its route, so the first load holds only start-up and the login
+// screen (with the terms and privacy texts it links to, which must open without network).
+// A pushed page renders nothing until its code is there; the outlet animates it in once its page mounts.
+const WechatBindPage = lazy(() => import('./pages/auth/wechat_bind_page').then((m) => ({ default: m.WechatBindPage })));
+const MainHomePage = lazy(() => import('./pages/home/main_home_page').then((m) => ({ default: m.MainHomePage })));
 
 /** How long the update check waits after a login before it asks. */
 export const UPDATE_CHECK_DELAY_MS = 1000;
@@ -81,9 +86,16 @@ export function MyApp() {
             <RouterHost />
             <IonRouterOutlet>
               <Route path="/" element={<AuthWrapper />} />
-              <Route path="/wechat-bind" element={<WechatBindPage />} />
-              <Route path="/terms" element={<TermsPage />} />
-              <Route path="/privacy" element={<PrivacyPage />} />
+              <Route
+                path={AppRoutes.wechatBind}
+                element={
+                  <Suspense fallback={null}>
+                    <WechatBindPage />
+                  </Suspense>
+                }
+              />
+              <Route path={AppRoutes.terms} element={<TermsPage />} />
+              <Route path={AppRoutes.privacy} element={<PrivacyPage />} />
             </IonRouterOutlet>
           </IonReactRouter>
           <OverlayHost />
@@ -162,7 +174,8 @@ export function AuthWrapper() {
       const version = await service.checkUpdate();
       if (!version) return;
       if (!mounted.current) return;
-      await showUpdateDialog(version);
+      const dialog = await import('./widgets/update_dialog');
+      await dialog.showUpdateDialog(version);
     } catch (e) {
       if (isHttpFailure(e)) {
         debugPrint(`❌ [版本检查] 网络请求失败: ${e.type} - ${e.message}`);
@@ -175,7 +188,12 @@ export function AuthWrapper() {
 
   let content;
   if (auth.isLoading) content = <CenterStatus text="正在加载..." />;
-  else if (auth.isAuthenticated) content = <MainHomePage />;
+  else if (auth.isAuthenticated)
+    content = (
+      <Suspense fallback={<CenterStatus text="正在加载..." />}>
+        <MainHomePage />
+      </Suspense>
+    );
   else content = <LoginPage />;
   // One page for the gate's route; its content is swapped, never pushed.
   return <IonPage>{content}</IonPage>;

@@ -98,12 +98,3 @@ export class AppUpdateService {
     }
   }
 }
-
-/**
- * Shows the update dialog for `version`; completes when it closes. The dialog itself lives
- * with the views and is loaded on first use, so this module stays free of React.
- */
-export async function showUpdateDialog(version: AppVersion): Promise<void> {
-  const dialog = await import('../widgets/update_dialog');
-  await dialog.showUpdateDialog(version);
-}

@@ -1,11 +1,13 @@
-import { type ComponentType, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { clipboard, clipboardOutline, home, homeOutline, person, personOutline, star, starOutline } from 'ionicons/icons';
-import { ProfilePage } from '../profile/profile_page';
-import { RatingPage } from '../rating/rating_page';
-import { WorkOrderPage } from '../work_order/work_order_page';
-import { HomePage } from './home_page';
 import './main_home_page.css';
+
+// Each tab's screen loads when the tab is first opened.
+const HomePage = lazy(() => import('./home_page').then((m) => ({ default: m.HomePage })));
+const RatingPage = lazy(() => import('../rating/rating_page').then((m) => ({ default: m.RatingPage })));
+const WorkOrderPage = lazy(() => import('../work_order/work_order_page').then((m) => ({ default: m.WorkOrderPage })));
+const ProfilePage = lazy(() => import('../profile/profile_page').then((m) => ({ default: m.ProfilePage })));
 
 interface Tab {
   label: string;
@@ -29,7 +31,15 @@ export function MainHomePage() {
   return (
     <div className="main-home">
       <div className="main-home-body" key={_currentIndex}>
-        <Screen />
+        <Suspense
+          fallback={
+            <div className="center-status">
+              <IonSpinner name="circular" />
+            </div>
+          }
+        >
+          <Screen />
+        </Suspense>
       </div>
       <nav className="main-home-bar" role="tablist">
         {TABS.map((tab, index) => {
