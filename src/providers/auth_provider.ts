@@ -1,10 +1,15 @@
 import { ApiResponse, isJsonMap, type JsonMap } from '../models/api_response';
-import { AppConfig } from '../services/app_config';
 import { errorText } from '../services/app_exception';
-import { apiClientOptions } from '../services/dio_manager';
-import { HttpClient, type Interceptor } from '../services/http/http_client';
-import { HttpFailure, isHttpFailure } from '../services/http/http_failure';
-import { fullUri, type HttpResponse } from '../services/http/http_types';
+import {
+  AuthService,
+  checkBindLoginData,
+  passwordLoginData,
+  SessionKeys,
+  type WechatLoginData,
+} from '../services/auth_service';
+import { failureText, LOGIN_FAILURES } from '../services/http/failure_messages';
+import { isHttpFailure } from '../services/http/http_failure';
+import type { HttpResponse } from '../services/http/http_types';
 import type { TokenSession } from '../services/http/session_port';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
@@ -15,17 +20,7 @@ import { textForm } from '../utils/dart_text';
 import { debugPrint } from '../utils/debug_print';
 import { navigatorKey } from '../utils/navigation';
 
-/** Every stored key of the session and of a pending WeChat binding. */
-export const SessionKeys = {
-  token: 'auth_token',
-  refreshToken: 'auth_refresh_token',
-  userId: 'user_id',
-  userName: 'user_name',
-  userRole: 'user_role',
-  userPhone: 'user_phone',
-  pendingBindUnionId: 'pending_bind_union_id',
-  pendingBindOpenId: 'pending_bind_open_id',
-} as const;
+export { SessionKeys, WECHAT_HEADERS, type WechatLoginData } from '../services/auth_service';
 
 /** The tokens are secrets: they live in secure storage, everything else in preferences. */
 const SECURE_KEYS = new Set<string>([SessionKeys.token, SessionKeys.refreshToken]);
@@ -44,8 +39,6 @@ function storeFor(key: string): KeyValueStore {
   return SECURE_KEYS.has(key) ? platform().secure : platform().preferences;
 }
 
-export const WECHAT_HEADERS = { 'X-Platform-Slug': 'wechat_open_platform', 'X-Frontend-Slug': 'vkzd' } as const;
-
 /** What the session needs of the WeChat SDK wrapper. */
 export interface WechatLogin {
   isWechatInstalled(): Promise<boolean>;
@@ -61,62 +54,13 @@ export interface AuthProviderOptions {
   wechat?: WechatLogin;
   /** A new service object for each deletion; defaults to `new UserService()`. */
   userService?: () => AccountService;
-}
-
-export interface WechatLoginData {
-  token: string;
-  refreshToken: string;
-  userId: string;
-  userName: string;
-  userRole: string;
-  userPhone: string;
+  authService?: AuthService;
 }
 
 export type WechatLoginOutcome = [WechatLoginResult, string | null];
 
 export type TokenUpdatedListener = (token: string) => void;
 export type TokenClearedListener = () => void;
-
-/** The first present, non-null value among `keys`, as text. */
-function pick(data: JsonMap, keys: string[], fallback: string): string {
-  for (const k of keys) {
-    const v = data[k];
-    if (v !== undefined && v !== null) return typeof v === 'string' ? v : textForm(v);
-  }
-  return fallback;
-}
-
-function readLoginData(data: JsonMap, nameKeys: string[], defaultName: string): WechatLoginData {
-  return {
-    token: pick(data, ['token', 'access_token'], ''),
-    refreshToken: pick(data, ['refresh_token'], ''),
-    userId: pick(data, ['user_id', 'id'], ''),
-    userName: pick(data, nameKeys, defaultName),
-    userRole: pick(data, ['user_role', 'role', 'role_name'], '巡护人员'),
-    userPhone: pick(data, ['user_phone', 'phone', 'mobile'], ''),
-  };
-}
-
-const PASSWORD_NAME_KEYS = ['user_name', 'name', 'username'];
-const WECHAT_NAME_KEYS = ['user_name', 'name', 'username', 'nickname'];
-
-/** Prints each login call's method and address, status or failure; never a body or header. */
-function loginPrintInterceptor(): Interceptor {
-  return {
-    onRequest(options, handler) {
-      debugPrint(`🌐 [登录请求] ${options.method} ${fullUri(options)}`);
-      handler.next(options);
-    },
-    onResponse(response, handler) {
-      debugPrint(`📥 [登录响应] ${response.statusCode} ${fullUri(response.requestOptions)}`);
-      handler.next(response);
-    },
-    onError(error, handler) {
-      debugPrint(`❌ [登录请求] ${error.message}`);
-      handler.next(error);
-    },
-  };
-}
 
 /** The signed-in session: tokens, identity, login by password or WeChat, logout. */
 export class AuthProvider extends ChangeNotifier implements TokenSession {
@@ -135,15 +79,14 @@ export class AuthProvider extends ChangeNotifier implements TokenSession {
   /** Called when `logout` clears the session. */
   readonly tokenClearedListeners: TokenClearedListener[] = [];
 
-  /** The session's own client for the login calls: no token, crash-report or logging members. */
-  private readonly _dio: HttpClient;
+  /** The login and binding calls; the session only interprets their replies. */
+  readonly authService: AuthService;
   private readonly _wechat: WechatLogin | undefined;
   private readonly _userService: () => AccountService;
 
   constructor(options: AuthProviderOptions = {}) {
     super();
-    this._dio = new HttpClient({ ...apiClientOptions(AppConfig.apiBaseUrl), sendTimeout: undefined });
-    this._dio.interceptors.push(loginPrintInterceptor());
+    this.authService = options.authService ?? new AuthService();
     this._wechat = options.wechat;
     this._userService = options.userService ?? (() => new UserService());
   }
@@ -207,7 +150,7 @@ export class AuthProvider extends ChangeNotifier implements TokenSession {
     this._errorMessage = null;
     try {
       debugPrint('🔐 [登录] 开始登录');
-      const response = await this._dio.post('/auth/login', { username, password });
+      const response = await this.authService.passwordLogin(username, password);
       if (response.statusCode !== 200) {
         this._errorMessage = `登录失败，服务器响应异常 (${response.statusCode})`;
         debugPrint(`❌ [登录] ${this._errorMessage}`);
@@ -220,9 +163,9 @@ export class AuthProvider extends ChangeNotifier implements TokenSession {
         return false;
       }
       if (!isJsonMap(envelope.data)) throw new TypeError(`data is not a Map: ${textForm(envelope.data)}`);
-      const session = readLoginData(envelope.data, PASSWORD_NAME_KEYS, username);
+      const session = passwordLoginData(envelope.data, username);
       // A sign-in without a token would only look signed in until the next request.
-      if (session.token === '') {
+      if (session === null) {
         this._errorMessage = '未获取到有效 Token';
         debugPrint('❌ [登录] 响应中没有 Token');
         return false;
@@ -235,52 +178,9 @@ export class AuthProvider extends ChangeNotifier implements TokenSession {
       debugPrint('✅ [登录] 登录成功');
       return true;
     } catch (e) {
-      this._errorMessage = isHttpFailure(e) ? this._handleDioError(e) : `登录失败: ${errorText(e)}`;
+      this._errorMessage = isHttpFailure(e) ? failureText(e, LOGIN_FAILURES) : `登录失败: ${errorText(e)}`;
       debugPrint(`❌ [登录] ${this._errorMessage}`);
       return false;
-    }
-  }
-
-  /** The user-facing text of a failure of the session's own client. */
-  _handleDioError(e: HttpFailure): string {
-    switch (e.type) {
-      case 'connectionTimeout':
-      case 'sendTimeout':
-      case 'receiveTimeout':
-        return '网络连接超时，请检查网络后重试';
-      case 'badCertificate':
-        return '登录失败，请重试';
-      case 'badResponse': {
-        const body = e.response?.data;
-        if (isJsonMap(body)) {
-          const m = body['message'];
-          if (m !== undefined && m !== null) {
-            const text = typeof m === 'string' ? m : textForm(m);
-            if (text !== '') return text;
-          }
-        }
-        const status = e.response?.statusCode;
-        switch (status) {
-          case 400:
-            return '请求参数错误，请检查账号密码';
-          case 401:
-            return '账号或密码错误';
-          case 403:
-            return '该账号没有权限登录';
-          case 404:
-            return '登录服务不存在';
-          case 422:
-            return '账号或密码格式不正确';
-          case 500:
-            return '服务器错误，请稍后重试';
-          default:
-            return `登录失败 (${status})`;
-        }
-      }
-      case 'cancel':
-        return '登录已取消';
-      default:
-        return e.message.includes('SocketException') ? '网络连接失败，请检查网络设置' : '网络异常，请检查网络后重试';
     }
   }
 
@@ -301,24 +201,20 @@ export class AuthProvider extends ChangeNotifier implements TokenSession {
       const code = await this.wechat.login();
       if (code === null || code === '') return failWith(WechatLoginResult.authFailed, '微信授权失败或已取消');
 
-      const check = await this._dio.post('/frontend/open-platform/auth/auth-check', { code }, { headers: { ...WECHAT_HEADERS } });
+      const check = await this.authService.wechatAuthCheck(code);
       if (check.statusCode !== 200) {
         return failWith(WechatLoginResult.apiError, `微信登录失败，服务器响应异常 (${check.statusCode})`);
       }
       checkData = ApiResponse.fromJson(check.data as JsonMap).data;
     } catch (e) {
-      return failWith(WechatLoginResult.apiError, isHttpFailure(e) ? this._handleDioError(e) : `微信登录失败: ${errorText(e)}`);
+      return failWith(WechatLoginResult.apiError, isHttpFailure(e) ? failureText(e, LOGIN_FAILURES) : `微信登录失败: ${errorText(e)}`);
     }
 
     try {
       if (!isJsonMap(checkData)) throw new TypeError('auth-check answer has no data');
       const unionId = checkData['union_id'] == null ? null : textForm(checkData['union_id']);
       const openId = checkData['open_id'] == null ? null : textForm(checkData['open_id']);
-      const bind = await this._dio.post(
-        '/kmr/check-bind-by-platform',
-        { union_id: unionId ?? '', open_id: openId ?? '', token: '', cid: '', mobile_os: '' },
-        { headers: { ...WECHAT_HEADERS }, validateStatus: () => true },
-      );
+      const bind = await this.authService.checkBind(unionId, openId);
       return await this.handleBindAnswer(bind, unionId, openId, failWith);
     } catch (e) {
       debugPrint(`❌ [微信登录] 检查绑定异常: ${errorText(e)}`);
@@ -339,9 +235,10 @@ export class AuthProvider extends ChangeNotifier implements TokenSession {
         return failWith(WechatLoginResult.apiError, envelope.message || '登录成功但未返回用户信息');
       }
       if (!isJsonMap(envelope.data)) throw new TypeError(`data is not a Map: ${textForm(envelope.data)}`);
-      const session = readLoginData(envelope.data, WECHAT_NAME_KEYS, '微信用户');
+      const session = checkBindLoginData(envelope.data);
+      // Nothing of a reply without a usable token is applied.
+      if (session === null) return failWith(WechatLoginResult.apiError, '未获取到有效 Token');
       this.applySession(session);
-      if (session.token === '') return failWith(WechatLoginResult.apiError, '未获取到有效 Token');
       await this._saveAuthData();
       this._isAuthenticated = true;
       this._notifyTokenUpdated();
@@ -357,13 +254,7 @@ export class AuthProvider extends ChangeNotifier implements TokenSession {
         message = bind.data === null || bind.data === undefined ? '检查绑定失败' : textForm(bind.data);
       }
       if (message.includes('未绑定') || message.includes('not found')) {
-        // Never leave half of an older pair beside a new one.
-        await platform().preferences.remove(SessionKeys.pendingBindUnionId);
-        await platform().preferences.remove(SessionKeys.pendingBindOpenId);
-        if (unionId && openId) {
-          await platform().preferences.set(SessionKeys.pendingBindUnionId, unionId);
-          await platform().preferences.set(SessionKeys.pendingBindOpenId, openId);
-        }
+        await this.authService.storePendingBinding(unionId, openId);
         this._errorMessage = message;
         debugPrint('🔗 [微信登录] 微信账号尚未绑定');
         return [WechatLoginResult.needBind, message];

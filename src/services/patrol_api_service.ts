@@ -1,4 +1,4 @@
-import { ApiListResponse, ApiResponse, isJsonMap, type JsonMap } from '../models/api_response';
+import { ApiListResponse, isJsonMap, type JsonMap } from '../models/api_response';
 import { PatrolPoint } from '../models/patrol_point';
 import { PatrolTask } from '../models/patrol_task';
 import { textForm } from '../utils/dart_text';
@@ -6,6 +6,7 @@ import { debugPrint } from '../utils/debug_print';
 import { AppException, errorText } from './app_exception';
 import { BaseService } from './dio_manager';
 import type { HttpClient } from './http/http_client';
+import { failureText, patrolFailures } from './http/failure_messages';
 import { isHttpFailure, type HttpFailure } from './http/http_failure';
 import { NetworkGuardInterceptor, OFFLINE_MESSAGE } from './http/network_guard_interceptor';
 import { RetryInterceptor } from './http/retry_interceptor';
@@ -35,19 +36,6 @@ export const RETRY_DELAYS_MS: Readonly<Record<NetworkQuality, readonly number[]>
 };
 
 export const RETRY_EXTRA_STATUSES: readonly number[] = [408, 502, 503, 504];
-
-const STATUS_TEXTS: Readonly<Record<number, string>> = {
-  400: '请求参数错误',
-  401: '未授权，请重新登录（Token 可能已过期）',
-  403: '没有权限访问此资源',
-  404: '请求的资源不存在',
-  408: '请求超时，请重试',
-  422: '数据验证失败',
-  500: '服务器内部错误，请稍后重试',
-  502: '网关错误，请稍后重试',
-  503: '服务暂时不可用，请稍后重试',
-  504: '网关超时，请稍后重试',
-};
 
 /** Clients that already carry the retry layer and the guard: a second pair would multiply re-sends. */
 const guardedClients = new WeakSet<HttpClient>();
@@ -158,47 +146,7 @@ export class PatrolApiService extends BaseService {
 
   /** The Chinese text for a failure of the HTTP client. */
   _handleError(error: HttpFailure): AppException {
-    const status = this._networkService.status;
-    const weak = status === NetworkStatus.weak;
-    switch (error.type) {
-      case 'connectionTimeout':
-        return new AppException(weak ? '网络较差，连接超时\n建议：移动到信号更好的地方或稍后重试' : '连接超时，请检查网络连接');
-      case 'sendTimeout':
-        return new AppException(weak ? '网络较差，发送数据超时\n建议：等待网络恢复后重试' : '发送超时，请检查网络连接');
-      case 'receiveTimeout':
-        return new AppException(weak ? '网络较差，接收数据超时\n建议：稍后重试或移动到信号更好的地方' : '接收超时，请检查网络连接');
-      case 'badCertificate':
-        return new AppException(`请求失败: ${error.message}`);
-      case 'badResponse':
-        return new AppException(this._badResponseText(error, weak));
-      case 'cancel':
-        return new AppException('请求已取消');
-      case 'connectionError':
-        if (status === NetworkStatus.offline) {
-          return new AppException('网络连接已断开\n请检查：\n1. WiFi/移动数据是否开启\n2. 是否在停车场/地下室等信号弱的地方');
-        }
-        return new AppException(weak ? '网络信号较弱，连接失败\n建议：移动到信号更好的地方' : '网络连接失败，请检查网络设置');
-      default: {
-        const message = error.message === '' ? null : error.message;
-        if (message !== null && message.includes('SocketException')) return new AppException('网络连接失败\n请检查网络设置或稍后重试');
-        return new AppException(`未知错误: ${message ?? 'null'}`);
-      }
-    }
-  }
-
-  private _badResponseText(error: HttpFailure, weak: boolean): string {
-    const body = error.response?.data;
-    if (isJsonMap(body)) {
-      try {
-        return ApiResponse.fromJson(body).errorMessage;
-      } catch {
-        // An envelope of the wrong shape says nothing usable: fall back to the status.
-      }
-    }
-    const code = error.response?.statusCode;
-    const known = code !== undefined ? STATUS_TEXTS[code] : undefined;
-    if (known) return known;
-    return `请求失败 (${code ?? '未知'})\n${weak ? '提示：当前网络较差' : ''}`;
+    return new AppException(failureText(error, patrolFailures(this._networkService.status)));
   }
 
   /** Appends the retry layer and the network guard to the shared client, once. */

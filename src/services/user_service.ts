@@ -1,6 +1,7 @@
 import { BaseService } from './dio_manager';
 import { AppException, errorText } from './app_exception';
-import { HttpFailure, isHttpFailure } from './http/http_failure';
+import { ACCOUNT_FAILURES, failureText } from './http/failure_messages';
+import { isHttpFailure } from './http/http_failure';
 import { isJsonMap } from '../models/api_response';
 import { UserProfile } from '../models/user_profile';
 import { textForm } from '../utils/dart_text';
@@ -27,7 +28,7 @@ export class UserService extends BaseService {
       const message = body['message'];
       throw new AppException(message !== undefined && message !== null ? textForm(message) : '获取用户详情失败');
     } catch (e) {
-      if (isHttpFailure(e)) throw this._handleError(e);
+      if (isHttpFailure(e)) throw new AppException(failureText(e, ACCOUNT_FAILURES));
       throw new AppException(`获取用户详情失败: ${errorText(e)}`);
     }
   }
@@ -40,28 +41,8 @@ export class UserService extends BaseService {
       if (response.statusCode === 200 || response.statusCode === 204) return true;
       throw new AppException(`注销失败: ${response.statusCode}`);
     } catch (e) {
-      if (isHttpFailure(e)) throw this._handleError(e);
+      if (isHttpFailure(e)) throw new AppException(failureText(e, ACCOUNT_FAILURES));
       throw new AppException(`注销失败: ${errorText(e)}`);
-    }
-  }
-
-  private _handleError(error: HttpFailure): AppException {
-    switch (error.type) {
-      case 'connectionTimeout':
-      case 'sendTimeout':
-      case 'receiveTimeout':
-        return new AppException('网络连接超时，请检查网络');
-      case 'badResponse': {
-        const body = error.response?.data;
-        if (isJsonMap(body) && body['message'] !== undefined && body['message'] !== null) {
-          return new AppException(textForm(body['message']));
-        }
-        return new AppException(`服务器错误 (${error.response?.statusCode ?? 'null'})`);
-      }
-      case 'cancel':
-        return new AppException('请求已取消');
-      default:
-        return new AppException(`网络错误: ${error.message}`);
     }
   }
 }

@@ -1,11 +1,10 @@
 import { ApiResponse, isJsonMap, type JsonMap } from '../../models/api_response';
-import type { WechatLoginData } from '../../providers/auth_provider';
-import { SessionKeys } from '../../providers/auth_provider';
-import { AppConfig } from '../../services/app_config';
 import { errorText } from '../../services/app_exception';
+import { AuthService, bindLoginData, type WechatLoginData } from '../../services/auth_service';
 import { DioManager } from '../../services/dio_manager';
+import { BINDING_FAILURES, failureText } from '../../services/http/failure_messages';
 import type { HttpClient } from '../../services/http/http_client';
-import { HttpFailure, isHttpFailure } from '../../services/http/http_failure';
+import { isHttpFailure } from '../../services/http/http_failure';
 import type { KeyValueStore } from '../../platform/key_value_store';
 import { platform } from '../../platform/platform';
 import { ChangeNotifier } from '../../utils/change_notifier';
@@ -13,9 +12,6 @@ import { textForm } from '../../utils/dart_text';
 import { debugPrint } from '../../utils/debug_print';
 import { showAlert } from '../../widgets/overlays';
 
-export const SEND_CODE_PATH = '/kmr/sms/get-verification-code';
-export const REDEEM_CODE_PATH = '/kmr/sms/redeem-code';
-export const BIND_ADMIN_PATH = '/kmr/bind-existing-admin';
 export const CODE_COUNTDOWN_SECONDS = 60;
 
 const PHONE_PATTERN = /^1[3-9]\d{9}$/;
@@ -40,61 +36,6 @@ export function validateCode(code: string): string | null {
   if (code === '') return '请输入验证码';
   if (code.length < 4) return '验证码长度不正确';
   return null;
-}
-
-function firstText(data: JsonMap, keys: string[], fallback: string): string {
-  for (const k of keys) {
-    const v = data[k];
-    if (v !== undefined && v !== null) return typeof v === 'string' ? v : textForm(v);
-  }
-  return fallback;
-}
-
-/** The session the bind reply's data stands for. */
-export function bindLoginData(data: JsonMap): WechatLoginData {
-  let userRole = '巡护人员';
-  const roles = data['roles'];
-  if (Array.isArray(roles)) {
-    const first = roles[0];
-    if (isJsonMap(first) && first['name'] !== undefined && first['name'] !== null) userRole = textForm(first['name']);
-  } else {
-    userRole = firstText(data, ['user_role', 'role', 'role_name'], '巡护人员');
-  }
-  return {
-    token: firstText(data, ['access_token', 'token'], ''),
-    refreshToken: firstText(data, ['refresh_token'], ''),
-    userId: firstText(data, ['id', 'user_id'], ''),
-    userName: firstText(data, ['name', 'username', 'user_name', 'nickname'], '微信用户'),
-    userRole,
-    userPhone: firstText(data, ['mobile', 'phone', 'user_phone'], ''),
-  };
-}
-
-/** What the user reads for a failure of the HTTP client. */
-export function bindClientErrorText(error: HttpFailure): string {
-  switch (error.type) {
-    case 'connectionTimeout':
-    case 'sendTimeout':
-    case 'receiveTimeout':
-      return '网络连接超时，请检查网络';
-    case 'badCertificate':
-      return '请求失败，请重试';
-    case 'badResponse': {
-      const body = error.response?.data;
-      if (isJsonMap(body) && body['message'] !== undefined && body['message'] !== null) {
-        const text = textForm(body['message']);
-        if (text !== '') return text;
-      }
-      return `请求失败 (${error.response?.statusCode ?? 'null'})`;
-    }
-    case 'cancel':
-      return '请求已取消';
-    case 'connectionError':
-    case 'unknown':
-      return error.message.includes('SocketException') ? '网络连接失败，请检查网络设置' : '网络异常，请检查网络后重试';
-    default:
-      return '请求失败，请重试';
-  }
 }
 
 /** What the screen needs from the rest of the app. */
@@ -125,14 +66,15 @@ export class WechatBindState extends ChangeNotifier {
 
   private countdownTimer: ReturnType<typeof setInterval> | null = null;
   private mounted = false;
-  private readonly http: () => HttpClient;
-  private readonly preferences: () => KeyValueStore;
+  private readonly auth: AuthService;
   private readonly alert: (title: string, message: string) => Promise<void>;
 
   constructor(private readonly deps: WechatBindDeps) {
     super();
-    this.http = deps.http ?? (() => DioManager.instance.dio);
-    this.preferences = deps.preferences ?? (() => platform().preferences);
+    this.auth = new AuthService({
+      shared: deps.http ?? (() => DioManager.instance.dio),
+      preferences: deps.preferences ?? (() => platform().preferences),
+    });
     this.alert = deps.alert ?? showAlert;
   }
 
@@ -150,9 +92,7 @@ export class WechatBindState extends ChangeNotifier {
 
   private async loadPendingIds(): Promise<void> {
     try {
-      const prefs = this.preferences();
-      const unionId = await prefs.get(SessionKeys.pendingBindUnionId);
-      const openId = await prefs.get(SessionKeys.pendingBindOpenId);
+      const { unionId, openId } = await this.auth.pendingBinding();
       this.unionId = unionId;
       this.openId = openId;
     } catch (e) {
@@ -174,10 +114,6 @@ export class WechatBindState extends ChangeNotifier {
     return this.mounted ? this.alert('提示', message) : Promise.resolve();
   }
 
-  private url(path: string): string {
-    return AppConfig.apiBaseUrl.replace(/\/+$/, '') + path;
-  }
-
   async sendVerificationCode(phone: string): Promise<void> {
     if (this.isSendingCode || this.countdown > 0) return;
     const problem = phoneForSendError(phone);
@@ -187,7 +123,7 @@ export class WechatBindState extends ChangeNotifier {
     }
     this.set(() => (this.isSendingCode = true));
     try {
-      const response = await this.http().post(this.url(SEND_CODE_PATH), { mobile: phone });
+      const response = await this.auth.sendVerificationCode(phone);
       if (response.statusCode === 200) {
         const envelope = ApiResponse.fromJson(response.data as JsonMap);
         if (!envelope.isSuccess) {
@@ -200,7 +136,7 @@ export class WechatBindState extends ChangeNotifier {
         void this.showError('发送验证码失败，请稍后重试');
       }
     } catch (e) {
-      void this.showError(isHttpFailure(e) ? bindClientErrorText(e) : `发送验证码失败: ${errorText(e)}`);
+      void this.showError(isHttpFailure(e) ? failureText(e, BINDING_FAILURES) : `发送验证码失败: ${errorText(e)}`);
     } finally {
       this.set(() => (this.isSendingCode = false));
     }
@@ -250,7 +186,7 @@ export class WechatBindState extends ChangeNotifier {
     const mobile = phoneText.trim();
     const code = codeText.trim();
     try {
-      const redeemed = await this.http().post(this.url(REDEEM_CODE_PATH), { mobile, code });
+      const redeemed = await this.auth.redeemCode(mobile, code);
       if (redeemed.statusCode !== 200) {
         void this.showError('验证码校验失败');
         return;
@@ -261,7 +197,7 @@ export class WechatBindState extends ChangeNotifier {
         return;
       }
 
-      const bound = await this.http().post(this.url(BIND_ADMIN_PATH), { mobile, union_id: this.unionId, open_id: this.openId });
+      const bound = await this.auth.bindExistingAdmin(mobile, this.unionId, this.openId);
       if (bound.statusCode !== 200) {
         void this.showError('绑定失败，请稍后重试');
         return;
@@ -274,9 +210,7 @@ export class WechatBindState extends ChangeNotifier {
       // Left while the request ran: nothing is saved and the ids stay for a later try.
       if (!this.mounted) return;
 
-      const prefs = this.preferences();
-      await prefs.remove(SessionKeys.pendingBindUnionId);
-      await prefs.remove(SessionKeys.pendingBindOpenId);
+      await this.auth.clearPendingBinding();
 
       if (envelope.data === null || envelope.data === undefined) {
         this.failAndLeave('绑定成功但未返回用户数据，请重新使用微信登录');
@@ -284,7 +218,7 @@ export class WechatBindState extends ChangeNotifier {
       }
       if (!isJsonMap(envelope.data)) throw new TypeError(`用户数据不是 JSON 对象: ${textForm(envelope.data)}`);
       const login = bindLoginData(envelope.data);
-      if (login.token === '') {
+      if (login === null) {
         this.failAndLeave('绑定成功但未获取到登录凭证，请重新使用微信登录');
         return;
       }
@@ -294,7 +228,7 @@ export class WechatBindState extends ChangeNotifier {
         if (this.mounted) this.deps.close(true);
       });
     } catch (e) {
-      void this.showError(isHttpFailure(e) ? bindClientErrorText(e) : `绑定失败: ${errorText(e)}`);
+      void this.showError(isHttpFailure(e) ? failureText(e, BINDING_FAILURES) : `绑定失败: ${errorText(e)}`);
     } finally {
       this.set(() => (this.isLoading = false));
     }

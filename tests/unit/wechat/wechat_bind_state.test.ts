@@ -1,29 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  bindClientErrorText,
-  bindLoginData,
   phoneForSendError,
   validateCode,
   validatePhone,
   WechatBindState,
 } from '../../../src/pages/auth/wechat_bind_state';
-import type { WechatLoginData } from '../../../src/providers/auth_provider';
+import { bindLoginData, type WechatLoginData } from '../../../src/services/auth_service';
 import { apiClientOptions } from '../../../src/services/dio_manager';
 import { HttpClient } from '../../../src/services/http/http_client';
-import { HttpFailure, type HttpFailureType } from '../../../src/services/http/http_failure';
-import type { RequestOptions } from '../../../src/services/http/http_types';
 import { MemoryKeyValueStore } from '../../../src/platform/key_value_store';
 import { useStandIn } from '../../helpers/standin';
-
-const options = { method: 'POST', baseUrl: '', path: '/x', queryParameters: {}, headers: {}, extra: {} } as RequestOptions;
-function failure(type: HttpFailureType, extra: { status?: number; body?: unknown; message?: string } = {}): HttpFailure {
-  return new HttpFailure({
-    type,
-    requestOptions: options,
-    message: extra.message ?? '',
-    response: extra.status ? { data: extra.body ?? null, statusCode: extra.status, headers: {}, requestOptions: options } : undefined,
-  });
-}
 
 describe('form checks', () => {
   it.each([
@@ -52,34 +38,15 @@ describe('login data of the bind reply', () => {
   it.each([
     ['the first keys', full, { token: 'A', refreshToken: 'R', userId: '7', userName: '王五', userRole: '巡护人员', userPhone: '13800000000' }],
     ['the later keys', { token: 'T', user_id: 'u1', nickname: '微信昵称', user_phone: '139' }, { token: 'T', userId: 'u1', userName: '微信昵称', userPhone: '139' }],
-    ['nothing at all', {}, { token: '', refreshToken: '', userId: '', userName: '微信用户', userRole: '巡护人员', userPhone: '' }],
+    ['only a token', { token: 'T' }, { token: 'T', refreshToken: '', userId: '', userName: '微信用户', userRole: '巡护人员', userPhone: '' }],
     ['null keys are skipped', { access_token: null, token: 'T2', name: null, username: 'zhang' }, { token: 'T2', userName: 'zhang' }],
-    ['role from the first of the roles', { roles: [{ name: '巡护主管' }, { name: 'x' }] }, { userRole: '巡护主管' }],
-    ['an empty roles list wins over user_role', { roles: [], user_role: '主管' }, { userRole: '巡护人员' }],
-    ['a first role without a name', { roles: [{ slug: 's' }], role: '主管' }, { userRole: '巡护人员' }],
-    ['roles that are not a list', { roles: 'x', role_name: '组长' }, { userRole: '组长' }],
-    ['user_role before role', { user_role: '甲', role: '乙' }, { userRole: '甲' }],
+    ['role from the first of the roles', { token: 'T', roles: [{ name: '巡护主管' }, { name: 'x' }] }, { userRole: '巡护主管' }],
+    ['an empty roles list wins over user_role', { token: 'T', roles: [], user_role: '主管' }, { userRole: '巡护人员' }],
+    ['a first role without a name', { token: 'T', roles: [{ slug: 's' }], role: '主管' }, { userRole: '巡护人员' }],
+    ['roles that are not a list', { token: 'T', roles: 'x', role_name: '组长' }, { userRole: '组长' }],
+    ['user_role before role', { token: 'T', user_role: '甲', role: '乙' }, { userRole: '甲' }],
   ])('%s', (_name, data, expected) => {
     expect(bindLoginData(data)).toMatchObject(expected);
-  });
-});
-
-describe('client failure texts', () => {
-  it.each([
-    ['connectionTimeout', failure('connectionTimeout'), '网络连接超时，请检查网络'],
-    ['sendTimeout', failure('sendTimeout'), '网络连接超时，请检查网络'],
-    ['receiveTimeout', failure('receiveTimeout'), '网络连接超时，请检查网络'],
-    ['badCertificate', failure('badCertificate'), '请求失败，请重试'],
-    ['400 with a message', failure('badResponse', { status: 400, body: { message: '验证码已过期' } }), '验证码已过期'],
-    ['400 with an empty message', failure('badResponse', { status: 400, body: { message: '' } }), '请求失败 (400)'],
-    ['400 without a body', failure('badResponse', { status: 400 }), '请求失败 (400)'],
-    ['500 with a text body', failure('badResponse', { status: 500, body: 'oops' }), '请求失败 (500)'],
-    ['cancel', failure('cancel'), '请求已取消'],
-    ['socket failure', failure('connectionError', { message: 'SocketException: refused' }), '网络连接失败，请检查网络设置'],
-    ['other connection failure', failure('connectionError', { message: 'Network Error' }), '网络异常，请检查网络后重试'],
-    ['unknown', failure('unknown', { message: 'x' }), '网络异常，请检查网络后重试'],
-  ])('%s', (_name, error, text) => {
-    expect(bindClientErrorText(error)).toBe(text);
   });
 });
 
@@ -250,7 +217,7 @@ describe('countdown', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const client = {
-        post: async () => ({ statusCode: 200, data: { status: 'success', code: 200, message: 'ok' }, headers: {}, requestOptions: options }),
+        post: async () => ({ statusCode: 200, data: { status: 'success', code: 200, message: 'ok' }, headers: {}, requestOptions: {} }),
       } as unknown as HttpClient;
       const s = new WechatBindState({
         saveWechatLoginData: async () => {},
