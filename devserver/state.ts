@@ -4,6 +4,7 @@ import { createAppVersionState } from './fixtures/app_version';
 import { createWechatState } from './fixtures/wechat';
 import { createPatrolState } from './fixtures/patrol';
 import { createTaskDetailState } from './fixtures/task_detail';
+import { createRatingState } from './fixtures/ratings';
 
 export interface DemoUser {
   id: number;
@@ -44,6 +45,7 @@ export function createState(): StandInState {
     appVersion: createAppVersionState(),
     patrol: createPatrolState(),
     taskDetail: createTaskDetailState(),
+    ratings: createRatingState(),
   };
 }
 

@@ -6,6 +6,7 @@ import { registerWechatRoutes } from './wechat';
 import { registerUserRoutes } from './user';
 import { registerPatrolRoutes } from './patrol';
 import { registerTaskDetailRoutes } from './task_detail';
+import { registerRatingRoutes } from './ratings';
 
 /** Each area of the API registers its routes here (one line per area). */
 export async function registerRoutes(app: FastifyInstance, state: StandInState): Promise<void> {
@@ -15,4 +16,5 @@ export async function registerRoutes(app: FastifyInstance, state: StandInState):
   registerUserRoutes(app, state);
   registerPatrolRoutes(app, state);
   registerTaskDetailRoutes(app, state);
+  registerRatingRoutes(app, state);
 }

@@ -196,6 +196,7 @@ export class HttpClient {
     }
     const response: HttpResponse = {
       data: decodeBody(raw.data),
+      rawText: typeof raw.data === 'string' ? raw.data : undefined,
       statusCode: raw.status,
       statusMessage: raw.statusText,
       headers: flattenHeaders(raw.headers as Record<string, unknown>),

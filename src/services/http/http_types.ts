@@ -23,6 +23,8 @@ export interface RequestOptions {
 
 export interface HttpResponse<T = unknown> {
   data: T;
+  /** The body as received, for readers that need numbers as the server wrote them. */
+  rawText?: string;
   statusCode: number;
   statusMessage?: string;
   headers: Record<string, string>;
