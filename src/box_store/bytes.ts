@@ -140,6 +140,12 @@ export class ByteReader {
     if (this.end - this.pos < n) throw new BoxFormatError('Not enough bytes available.');
   }
 
+  /** The next byte, left unread. */
+  peekByte(): number {
+    this.need(1);
+    return this.buf[this.pos];
+  }
+
   byte(): number {
     this.need(1);
     return this.buf[this.pos++];

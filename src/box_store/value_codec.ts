@@ -42,6 +42,8 @@ export class RecordFields {
     readonly typeId: number,
     /** Values by field number; a hole is a missing field. */
     private readonly fields: unknown[],
+    /** The stored type byte of each field, by field number. */
+    private readonly kinds: number[] = [],
   ) {}
 
   /** The raw value; a missing field reads as null. */
@@ -68,6 +70,12 @@ export class RecordFields {
   number(no: number): number {
     const v = this.get(no);
     return typeof v === 'number' ? v : this.fail(no, 'a number');
+  }
+
+  /** A field stored as an integer (type 1); a floating-point value is not one, even 2.0. */
+  int(no: number): number {
+    const v = this.get(no);
+    return typeof v === 'number' && this.kinds[no] === ValueType.int ? v : this.fail(no, 'an integer');
   }
 
   numberOrNull(no: number): number | null {
@@ -129,9 +137,10 @@ export class RecordWriter {
 
   int(no: number, v: number | null): void {
     if (v === null) return this.none(no);
+    if (!Number.isInteger(v)) throw new BoxFormatError(`Cannot write field ${no}: ${v} is not an integer.`);
     this.no(no);
     this.w.byte(ValueType.int);
-    this.w.float64(Math.trunc(v));
+    this.w.float64(v);
   }
 
   double(no: number, v: number | null): void {
@@ -382,11 +391,13 @@ export function readValue(r: ByteReader, types: TypeRegistry): unknown {
       if (!adapter) throw new BoxFormatError(`Cannot read, unknown typeId: ${t}. Did you forget to register an adapter?`);
       const n = r.byte();
       const fields: unknown[] = [];
+      const kinds: number[] = [];
       for (let i = 0; i < n; i++) {
         const no = r.byte();
+        kinds[no] = r.peekByte();
         fields[no] = readValue(r, types);
       }
-      return adapter.read(new RecordFields(adapter.typeId, fields));
+      return adapter.read(new RecordFields(adapter.typeId, fields, kinds));
     }
   }
 }

@@ -21,7 +21,8 @@ export function looseText(json: JsonMap, key: string): string | null {
 /** An integer read by value: 2, 2.0 and "2" are 2; anything else is null. */
 export function looseInt(value: unknown): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  // Past 2^53 a number is no longer the integer it was written as: refused like its text.
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   const text = textForm(value).trim();
   if (!INTEGER_TEXT.test(text)) return null;
   const n = Number(text);
@@ -65,10 +66,10 @@ export function strictOptionalText(json: JsonMap, key: string): string | null {
   return v;
 }
 
-/** A whole number; JSON has no int/double split, so 1.0 counts as 1. */
+/** A whole number within ±(2^53 − 1); JSON has no int/double split, so 1.0 counts as 1. */
 export function strictInt(json: JsonMap, key: string): number {
   const v = json[key];
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongKind(key, 'int', v);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw wrongKind(key, 'int', v);
   return v;
 }
 

@@ -112,7 +112,7 @@ export class WorkOrderDraftAdapter implements RecordAdapter<WorkOrderDraft> {
       draftId: f.text(0),
       projectId: f.textOrNull(1),
       projectName: f.textOrNull(2),
-      repairType: Math.trunc(f.number(3)),
+      repairType: f.int(3),
       repairAddress: f.textOrNull(4),
       repairCategoryId: f.textOrNull(5),
       repairCategoryName: f.textOrNull(6),
