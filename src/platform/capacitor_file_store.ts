@@ -4,15 +4,19 @@ import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import type { FileStat, FileStore } from './file_store';
 import { joinPath } from './file_store';
 
-function isMissing(e: unknown): boolean {
+/** The platform's own "no such entry" answer; any other failure is a real one. */
+export function isMissing(e: unknown): boolean {
   const msg = String((e as Error)?.message ?? e).toLowerCase();
   return msg.includes('does not exist') || msg.includes('not found') || msg.includes('no such file');
 }
 
+const encoder = new TextEncoder();
+
 /**
  * File store over Capacitor's filesystem (native on the device, IndexedDB in the browser).
- * Bytes are written as base64 and text as UTF-8; on the web stat().size would be the base64
- * length, so the byte length is read from the content there.
+ * On the device bytes go as base64 and text as UTF-8. In the browser every file is kept as a
+ * Blob: its entry's size is then its byte length, and an append joins Blobs instead of
+ * decoding and re-encoding the whole file.
  */
 export class CapacitorFileStore implements FileStore {
   private readonly web = Capacitor.getPlatform() === 'web';
@@ -32,12 +36,12 @@ export class CapacitorFileStore implements FileStore {
     }
   }
 
-  /** The platform's entry, or null when missing; no byte counting. */
+  /** The platform's entry, or null when it does not exist; other failures propagate. */
   private async entry(path: string): Promise<StatResult | null> {
     try {
       return await Filesystem.stat(this.opts(path));
     } catch (e) {
-      if (isMissing(e) || this.web) return null;
+      if (isMissing(e)) return null;
       throw e;
     }
   }
@@ -49,10 +53,29 @@ export class CapacitorFileStore implements FileStore {
   async stat(path: string): Promise<FileStat | null> {
     const s = await this.entry(path);
     if (!s) return null;
-    const isDirectory = s.type === 'directory';
-    // On the web the reported size is the base64 length: count the bytes instead.
-    const size = this.web && !isDirectory ? (await this.readBytes(path)).length : s.size;
-    return { size, mtimeMs: s.mtime, isDirectory };
+    return { size: s.size, mtimeMs: s.mtime, isDirectory: s.type === 'directory' };
+  }
+
+  /** The browser's stored content as a Blob (files of older builds are base64 or plain text). */
+  private async webBlob(path: string, asText: boolean): Promise<Blob | null> {
+    let data: string | Blob;
+    try {
+      data = (await Filesystem.readFile(this.opts(path))).data;
+    } catch (e) {
+      if (isMissing(e)) return null;
+      throw e;
+    }
+    if (typeof data !== 'string') return data;
+    return new Blob([(asText ? encoder.encode(data) : base64ToBytes(data)) as BlobPart]);
+  }
+
+  private async webWrite(path: string, blob: Blob): Promise<void> {
+    await Filesystem.writeFile({ ...this.opts(path), data: blob, recursive: true });
+  }
+
+  private async webAppend(path: string, part: Uint8Array, asText: boolean): Promise<void> {
+    const old = await this.webBlob(path, asText);
+    await this.webWrite(path, new Blob(old ? [old, part as BlobPart] : [part as BlobPart]));
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -62,15 +85,22 @@ export class CapacitorFileStore implements FileStore {
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    if (this.web) return this.webWrite(path, new Blob([data as BlobPart]));
     await Filesystem.writeFile({ ...this.opts(path), data: bytesToBase64(data), recursive: true });
   }
 
   async appendBytes(path: string, data: Uint8Array): Promise<void> {
+    if (this.web) return this.webAppend(path, data, false);
     if (!(await this.exists(path))) return this.writeBytes(path, data);
     await Filesystem.appendFile({ ...this.opts(path), data: bytesToBase64(data) });
   }
 
   async truncate(path: string, size: number): Promise<void> {
+    if (this.web) {
+      const blob = await this.webBlob(path, false);
+      if (!blob) throw new Error(`File does not exist: ${path}`);
+      return this.webWrite(path, blob.slice(0, size));
+    }
     const bytes = await this.readBytes(path);
     await this.writeBytes(path, bytes.slice(0, size));
   }
@@ -81,10 +111,12 @@ export class CapacitorFileStore implements FileStore {
   }
 
   async writeText(path: string, text: string): Promise<void> {
+    if (this.web) return this.webWrite(path, new Blob([text]));
     await Filesystem.writeFile({ ...this.opts(path), data: text, encoding: Encoding.UTF8, recursive: true });
   }
 
   async appendText(path: string, text: string): Promise<void> {
+    if (this.web) return this.webAppend(path, encoder.encode(text), true);
     if (!(await this.exists(path))) return this.writeText(path, text);
     await Filesystem.appendFile({ ...this.opts(path), data: text, encoding: Encoding.UTF8 });
   }
@@ -114,16 +146,17 @@ export class CapacitorFileStore implements FileStore {
     try {
       const r = await Filesystem.readdir(this.opts(path));
       return r.files.map((f) => f.name).sort();
-    } catch {
-      return [];
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
     }
   }
 
   async displayUrl(path: string): Promise<string | null> {
     if (this.web) {
       try {
-        const bytes = await this.readBytes(path);
-        return URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+        const blob = await this.webBlob(path, false);
+        return blob ? URL.createObjectURL(new Blob([blob], { type: 'image/jpeg' })) : null;
       } catch {
         return null;
       }
