@@ -39,6 +39,8 @@ export class DayFileLogger {
   flushTimer: ReturnType<typeof setTimeout> | null = null;
   flushing = false;
   private running: Promise<void> | null = null;
+  /** The day file written last and its length in bytes after that write. */
+  private lastFile: { path: string; size: number } | null = null;
 
   private constructor() {}
 
@@ -127,19 +129,28 @@ export class DayFileLogger {
     const path = await this._currentLogFilePath();
     if (!store || !path) return;
 
+    // The byte count of the file this logger last wrote: the next flush to it needs no look
+    // before the write, and one stat after it for the time.
+    const known = this.lastFile?.path === path ? this.lastFile.size : null;
     let sizeBefore: number | null;
     try {
-      await store.mkdir(dirName(path));
-      sizeBefore = (await store.stat(path))?.size ?? null;
+      if (known === null) {
+        await store.mkdir(dirName(path));
+        sizeBefore = (await store.stat(path))?.size ?? null;
+      } else {
+        sizeBefore = known;
+      }
       await store.appendBytes(path, concat(batch, batchBytes));
     } catch {
+      this.lastFile = null; // a failed append may have left part of the batch
       return; // this batch is lost; later batches are tried again
     }
+    const size = (sizeBefore ?? 0) + batchBytes;
+    this.lastFile = { path, size };
 
     try {
-      // size counted from what was written: a platform's stat() may not report bytes (base64 length on the web)
-      const size = (sizeBefore ?? 0) + batchBytes;
-      const modifiedMs = Math.trunc((await store.stat(path))?.mtimeMs ?? Date.now());
+      const modifiedMs =
+        known === null ? Math.trunc(Date.now()) : Math.trunc((await store.stat(path))?.mtimeMs ?? Date.now());
       if (sizeBefore !== null) {
         await LogLedger.syncFromFiles([new ZQLogFile(path, size, modifiedMs)]);
         FileEventBus.instance.emitModified(path, modifiedMs, size);

@@ -94,6 +94,38 @@ describe('ledger and summary through the writer', () => {
   });
 });
 
+describe('what a flush asks of the day file', () => {
+  const onDay = () => w.store.calls.filter((c) => c.path === DAY1).map((c) => c.op);
+
+  it('one stat per flush and no read, sizes counted from what was written', async () => {
+    await w.store.inner.writeText(DAY1, '[null]earlier run\n');
+    const table: Array<[string, string[]]> = [
+      ['one', ['stat', 'appendBytes']],
+      ['two', ['appendBytes', 'stat']],
+      ['three', ['appendBytes', 'stat']],
+    ];
+    let expected = utf8Length('[null]earlier run\n');
+    for (const [line, ops] of table) {
+      w.store.calls.length = 0;
+      await logAndFlush(line);
+      expected += utf8Length(`[null]${line}\n`);
+      expect(onDay(), line).toEqual(ops);
+      expect(w.summary()[DAY1].sizeBytes, line).toBe(expected);
+    }
+  });
+
+  it('after a failed append the next flush looks at the file again', async () => {
+    await logAndFlush('one');
+    w.store.failing = (op, path) => op === 'appendBytes' && path === DAY1;
+    await logAndFlush('lost');
+    w.store.failing = null;
+    w.store.calls.length = 0;
+    await logAndFlush('two');
+    expect(onDay()).toEqual(['stat', 'appendBytes']);
+    expect(w.summary()[DAY1].sizeBytes).toBe(utf8Length('[null]one\n[null]two\n'));
+  });
+});
+
 describe('LogLedger.recordCreated', () => {
   const record = (changes: Record<string, unknown> = {}) => ({
     path: DAY1, sizeBytes: 1, modifiedMs: 1, exists: true, createdMs: 100, deletedMs: null,
