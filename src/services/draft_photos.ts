@@ -1,7 +1,13 @@
 import type { FileStore } from '../platform/file_store';
 import { baseName, isInside, joinPath } from '../platform/file_store';
+import { crc32 } from '../box_store';
 import { debugPrint } from '../utils/debug_print';
 import { errorText } from './app_exception';
+
+/** Longest name a photo copy gets: file systems refuse long names (some at well under 255). */
+export const MAX_COPY_NAME_LENGTH = 100;
+const MAX_EXTENSION_LENGTH = 10;
+const encoder = new TextEncoder();
 
 /** Keeps `[A-Za-z0-9._-]`, turns everything else (and a leading dot) into "_". */
 export function sanitizeFileName(name: string): string {
@@ -21,6 +27,20 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/**
+ * A sanitised name cut to `MAX_COPY_NAME_LENGTH`: the head of the stem, a checksum of the
+ * whole name (so two long names that share a head still differ) and the extension.
+ */
+export function cappedCopyName(name: string): string {
+  if (name.length <= MAX_COPY_NAME_LENGTH) return name;
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 && name.length - dot <= MAX_EXTENSION_LENGTH ? name.slice(dot) : '';
+  const tag = `-${crc32(encoder.encode(name)).toString(16).padStart(8, '0')}`;
+  // Room for the "-2", "-3"… suffix a taken name gets.
+  const head = name.slice(0, MAX_COPY_NAME_LENGTH - ext.length - tag.length - 4);
+  return head + tag + ext;
 }
 
 function withSuffix(name: string, n: number): string {
@@ -45,7 +65,7 @@ export async function copyPhotoInto(
 ): Promise<CopyOutcome> {
   const source = joinPath(sourcePath);
   if (isInside(folder, source)) return { kind: 'inside', path: source };
-  const name = sanitizeFileName(prefix + baseName(source));
+  const name = cappedCopyName(sanitizeFileName(prefix + baseName(source)));
   const bytes = await files.readBytes(source);
   for (let n = 1; ; n++) {
     const target = joinPath(folder, n === 1 ? name : withSuffix(name, n));
@@ -64,7 +84,7 @@ export async function copyPhotoInto(
   }
 }
 
-/** Deletes a photo copy only when it lies inside `folder` and exists; true when deleted. */
+/** Deletes a photo copy only when it lies inside `folder` and exists; true when deleted; failures propagate. */
 export async function deletePhotoIn(files: FileStore, folder: string, path: string): Promise<boolean> {
   const p = normalisedPath(path);
   if (p === null || !isInside(folder, p)) return false;
