@@ -79,3 +79,43 @@ export function strictOptionalNumber(json: JsonMap, key: string): number | null 
   if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongKind(key, 'num', v);
   return v;
 }
+
+/** Any JSON number, required. */
+export function strictNumber(json: JsonMap, key: string): number {
+  const v = json[key];
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw wrongKind(key, 'num', v);
+  return v;
+}
+
+/** An integer when present; null or absent reads as null. Read by value: 2.0 is 2. */
+export function strictOptionalInt(json: JsonMap, key: string): number | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongKind(key, 'int', v);
+  return v;
+}
+
+/** A JSON object when present; null or absent reads as null. */
+export function strictOptionalMap(json: JsonMap, key: string): JsonMap | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw wrongKind(key, 'Map', v);
+  return v as JsonMap;
+}
+
+/** A JSON array of JSON objects when present, each read by `read`; null or absent reads as null. */
+export function strictOptionalList<T>(json: JsonMap, key: string, read: (item: JsonMap) => T): T[] | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v)) throw wrongKind(key, 'List', v);
+  return v.map((item) => {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) throw wrongKind(`${key}[]`, 'Map', item);
+    return read(item as JsonMap);
+  });
+}
+
+/** The object itself, or a type failure naming what it should have been. */
+export function requireMap(v: unknown, what: string): JsonMap {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw wrongKind(what, 'Map', v);
+  return v as JsonMap;
+}

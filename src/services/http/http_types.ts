@@ -23,7 +23,7 @@ export interface RequestOptions {
 
 export interface HttpResponse<T = unknown> {
   data: T;
-  /** The body as received, for readers that need numbers as the server wrote them. */
+  /** The body as received, before decoding: for readers that need the server's number lexemes or key order. */
   rawText?: string;
   statusCode: number;
   statusMessage?: string;
