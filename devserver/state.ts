@@ -5,6 +5,7 @@ import { createWechatState } from './fixtures/wechat';
 import { createPatrolState } from './fixtures/patrol';
 import { createTaskDetailState } from './fixtures/task_detail';
 import { createRatingState } from './fixtures/ratings';
+import { createWorkOrderState } from './fixtures/work_orders';
 
 export interface DemoUser {
   id: number;
@@ -46,6 +47,7 @@ export function createState(): StandInState {
     patrol: createPatrolState(),
     taskDetail: createTaskDetailState(),
     ratings: createRatingState(),
+    workOrders: createWorkOrderState(),
   };
 }
 

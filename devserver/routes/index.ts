@@ -7,6 +7,7 @@ import { registerUserRoutes } from './user';
 import { registerPatrolRoutes } from './patrol';
 import { registerTaskDetailRoutes } from './task_detail';
 import { registerRatingRoutes } from './ratings';
+import { registerWorkOrderRoutes } from './work_orders';
 
 /** Each area of the API registers its routes here (one line per area). */
 export async function registerRoutes(app: FastifyInstance, state: StandInState): Promise<void> {
@@ -17,4 +18,5 @@ export async function registerRoutes(app: FastifyInstance, state: StandInState):
   registerPatrolRoutes(app, state);
   registerTaskDetailRoutes(app, state);
   registerRatingRoutes(app, state);
+  registerWorkOrderRoutes(app, state);
 }
