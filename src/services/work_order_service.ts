@@ -13,6 +13,7 @@ import { BaseService } from './dio_manager';
 import { serviceFailureFor } from './http/failure_messages';
 import { isHttpFailure } from './http/http_failure';
 import type { HttpResponse } from './http/http_types';
+import { pathSegment } from './http/path_segment';
 import { OrderedObject, orderedText, parseOrderedJson, type OrderedJson } from './http/ordered_json';
 
 const DETAIL_INCLUDE = 'lifes.feedback.images,lifes.acceptanceCheck.images,images,promoter,lifes.admin,lastExecutor.admin';
@@ -44,9 +45,9 @@ export function imageTimeNow(): string {
 
 /** An id for a URL path: encoded; empty, "." and ".." would change the route and are refused. */
 function pathId(id: string, prefix: string): string {
-  const t = id.trim();
-  if (t === '' || t === '.' || t === '..') throw new AppException(`${prefix}: 工单ID无效`);
-  return encodeURIComponent(id);
+  const segment = pathSegment(id);
+  if (segment === null) throw new AppException(`${prefix}: 工单ID无效`);
+  return segment;
 }
 
 function bodyOf(response: HttpResponse, accepted: number[], prefix: string): JsonMap {
