@@ -8,6 +8,7 @@ import { registerPatrolRoutes } from './patrol';
 import { registerTaskDetailRoutes } from './task_detail';
 import { registerRatingRoutes } from './ratings';
 import { registerWorkOrderRoutes } from './work_orders';
+import { registerHomeRoutes } from './home';
 
 /** Each area of the API registers its routes here (one line per area). */
 export async function registerRoutes(app: FastifyInstance, state: StandInState): Promise<void> {
@@ -19,4 +20,5 @@ export async function registerRoutes(app: FastifyInstance, state: StandInState):
   registerTaskDetailRoutes(app, state);
   registerRatingRoutes(app, state);
   registerWorkOrderRoutes(app, state);
+  registerHomeRoutes(app, state);
 }

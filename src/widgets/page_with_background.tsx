@@ -23,7 +23,7 @@ export interface PageBackgroundProps extends BackgroundSettings {
 }
 
 /** Asset paths are relative to the app's root, whatever route the page is on. */
-function assetUrl(path: string): string {
+export function assetUrl(path: string): string {
   const base = (import.meta as ImportMeta).env?.BASE_URL ?? '/';
   return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
 }
