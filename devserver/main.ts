@@ -1,5 +1,5 @@
 import { buildStandIn } from './server';
-import { DEMO_USER } from './state';
+import { DEMO_USER } from './demo_users';
 
 const port = Number(process.env.STANDIN_PORT ?? process.env.PORT ?? 8787);
 const { app } = await buildStandIn();

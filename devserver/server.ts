@@ -1,8 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import { createState, type StandInState } from './state';
 import { registerRoutes } from './routes/index';
+import { ok } from './envelope';
 
 /** One reply the control API scripted for a path. */
 export interface ScriptedReply {
@@ -27,15 +28,6 @@ export interface RecordedRequest {
 export interface StandIn {
   app: FastifyInstance;
   state: StandInState;
-}
-
-/** The envelope every answer of the back end uses. */
-export function ok(data: unknown, extra: Record<string, unknown> = {}) {
-  return { status: 'success', code: 200, message: 'success', data, ...extra };
-}
-
-export function fail(reply: FastifyReply, status: number, message: string, extra: Record<string, unknown> = {}) {
-  return reply.code(status).send({ status: 'error', code: status, message, ...extra });
 }
 
 function flatHeaders(req: FastifyRequest): Record<string, string> {

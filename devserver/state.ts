@@ -6,15 +6,9 @@ import { createPatrolState } from './fixtures/patrol';
 import { createTaskDetailState } from './fixtures/task_detail';
 import { createRatingState } from './fixtures/ratings';
 import { createWorkOrderState } from './fixtures/work_orders';
+import { DEMO_USER, LEAD_USER, type DemoUser } from './demo_users';
 
-export interface DemoUser {
-  id: number;
-  username: string;
-  password: string;
-  name: string;
-  role: string;
-  phone: string;
-}
+export { DEMO_USER, type DemoUser } from './demo_users';
 
 export interface TokenSession {
   userId: number;
@@ -29,18 +23,9 @@ export interface StandInState {
   [area: string]: unknown;
 }
 
-export const DEMO_USER: DemoUser = {
-  id: 1001,
-  username: 'demo',
-  password: 'demo123',
-  name: '张巡护',
-  role: '巡护人员',
-  phone: '13800000000',
-};
-
 export function createState(): StandInState {
   return {
-    users: [{ ...DEMO_USER }, { id: 1002, username: 'lead', password: 'lead123', name: '李主管', role: '巡护主管', phone: '13900000000' }],
+    users: [{ ...DEMO_USER }, { ...LEAD_USER }],
     tokens: new Map(),
     wechat: createWechatState(),
     appVersion: createAppVersionState(),

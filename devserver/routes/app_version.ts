@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createAppVersionState } from '../fixtures/app_version';
-import { ok } from '../server';
+import { ok } from '../envelope';
 import type { StandInState } from '../state';
 
 export function registerAppVersionRoutes(app: FastifyInstance, state: StandInState): void {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok } from '../server';
+import { fail, ok } from '../envelope';
 import { bearerOf, issueToken, type StandInState } from '../state';
 
 export function userPayload(state: StandInState, userId: number, tokens: { token: string; refreshToken: string }) {

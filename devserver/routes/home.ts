@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AVATAR_COLOURS, avatarSvg, bannersOf, bannerSvg, monthsOf, regionRankingOf, stewardRankingOf } from '../fixtures/home';
-import { ok } from '../server';
+import { ok } from '../envelope';
 import { requireUser, type StandInState } from '../state';
 
 function originOf(req: FastifyRequest): string {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { format } from 'date-fns';
-import { fail, ok } from '../server';
+import { fail, ok } from '../envelope';
 import { requireUser, type StandInState } from '../state';
 import { regionIdsUnder, townsJson, UUID_FORM, type PatrolState } from '../fixtures/patrol';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { format } from 'date-fns';
 import { LosslessNumber, stringify } from 'lossless-json';
-import { fail } from '../server';
+import { fail } from '../envelope';
 import { requireUser, type DemoUser, type StandInState } from '../state';
 import { STATUS_LABELS, SUBORDINATES, type RatingRecordFixture, type RatingState } from '../fixtures/ratings';
 

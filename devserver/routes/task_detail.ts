@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok } from '../server';
+import { fail, ok } from '../envelope';
 import { requireUser, type StandInState } from '../state';
 import type { PatrolState, PointFixture, WorkTypeFixture } from '../fixtures/patrol';
 import type { ReceivedPhoto, TaskDetailState } from '../fixtures/task_detail';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok } from '../server';
+import { fail, ok } from '../envelope';
 import { requireUser, type DemoUser, type StandInState } from '../state';
 
 /** The profile answer of an account, with the parts `include` asks for. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, ok } from '../server';
+import { fail, ok } from '../envelope';
 import { issueToken, type StandInState } from '../state';
 import { WECHAT_CODES, SMS_CODE, type WechatState } from '../fixtures/wechat';
 

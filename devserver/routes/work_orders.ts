@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { format } from 'date-fns';
-import { fail, ok } from '../server';
+import { fail, ok } from '../envelope';
 import { requireUser, type DemoUser, type StandInState } from '../state';
 import {
   FILTERS,
