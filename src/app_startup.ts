@@ -34,10 +34,7 @@ export function ensureUiBinding(): void {
   applySeedTheme();
 }
 
-/** Step 3: portrait only. The Android manifest fixes the orientation, so there is nothing to wait for. */
-export async function lockPortrait(): Promise<void> {}
-
-/** Step 4: crash reports; the client's runner starts the root view. */
+/** Step 3: crash reports; the client's runner starts the root view. */
 export async function startCrashReports(): Promise<void> {
   try {
     await startCrashReporting(runApp);
@@ -46,12 +43,12 @@ export async function startCrashReports(): Promise<void> {
   }
 }
 
-/** Steps 5 and 6: the task draft store first, then the work-order one (it relies on the first). */
+/** Steps 4 and 5: the task draft store first, then the work-order one (it relies on the first). */
 export async function openDrafts(): Promise<void> {
   await openDraftStores();
 }
 
-/** Step 7: start the root view, for the case the crash-report runner never ran. */
+/** Step 6: start the root view, for the case the crash-report runner never ran. */
 export function startRootView(): void {
   runApp();
 }

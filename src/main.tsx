@@ -5,13 +5,12 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme/app.css';
-import { configureLogging, ensureUiBinding, lockPortrait, openDrafts, startCrashReports, startRootView } from './app_startup';
+import { configureLogging, ensureUiBinding, openDrafts, startCrashReports, startRootView } from './app_startup';
 
 // The start-up steps run in this order, each after the one before it.
 async function main(): Promise<void> {
   configureLogging();
   ensureUiBinding();
-  await lockPortrait();
   await startCrashReports();
   await openDrafts();
   startRootView();

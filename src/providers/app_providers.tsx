@@ -54,15 +54,3 @@ export function useAppState(): AppState {
 export function useAuth(): AuthProvider {
   return useNotifier(useAppState().auth);
 }
-
-export function useNetworkService(): NetworkService {
-  return useNotifier(useAppState().network);
-}
-
-export function usePatrolTasks(): PatrolTaskProvider {
-  return useNotifier(useAppState().patrolTasks);
-}
-
-export function usePatrolPoints(): PatrolPointProvider {
-  return useNotifier(useAppState().patrolPoints);
-}

@@ -1,6 +1,5 @@
 export { ZQLog } from './src/zq_log';
 export { LogLevel } from './src/log_level';
-export { LogStyleConfig, levelStyles } from './src/log_style_config';
 export { LogRetentionStrategy, ZQLogConfig, appLogConfig, defaultLogConfig } from './src/zq_log_config';
 export type { ZQLogConfigOptions } from './src/zq_log_config';
 export { LogUtils } from './src/log_utils';
@@ -11,5 +10,4 @@ export { LogEvent } from './src/log_event';
 export { ZQLogFile } from './src/zq_log_file';
 export { FileEventBus } from './src/file_event_bus';
 export type { FileEvent, FileEventListener } from './src/file_event_bus';
-export { FileWatchManager } from './src/file_watch_manager';
 export { LOG_ROOT_NAME } from './src/platform_service';

@@ -1,6 +1,5 @@
 import { DayFileLogger } from './day_file_logger';
 import { FileEventBus } from './file_event_bus';
-import { FileWatchManager } from './file_watch_manager';
 import { LogLevel } from './log_level';
 import { LogUtils } from './log_utils';
 import { getPlatformService } from './platform_service';
@@ -21,7 +20,6 @@ export class ZQLog {
       maxBufferBytes: config.maxBufferBytes,
     });
     FileEventBus.instance.setDedupeWindowMs(config.dedupeWindowMs);
-    FileWatchManager.instance.configure();
   }
 
   static i(message: string): void {

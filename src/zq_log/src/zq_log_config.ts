@@ -1,5 +1,4 @@
 import { LogLevel } from './log_level';
-import { LogStyleConfig, levelStyles } from './log_style_config';
 
 /** Day files are kept forever: no rotation or deletion. */
 export enum LogRetentionStrategy {
@@ -12,7 +11,6 @@ export interface ZQLogConfigOptions {
   flushIntervalMs?: number;
   maxBufferEntries?: number;
   maxBufferBytes?: number;
-  levelStyles?: Readonly<Record<LogLevel, LogStyleConfig>>;
   fileMinLevel?: LogLevel;
   retentionStrategy?: LogRetentionStrategy;
   dedupeWindowMs?: number;
@@ -26,7 +24,6 @@ export class ZQLogConfig {
   readonly flushIntervalMs: number;
   readonly maxBufferEntries: number;
   readonly maxBufferBytes: number;
-  readonly levelStyles: Readonly<Record<LogLevel, LogStyleConfig>>;
   /** Lowest level written to the day files. */
   readonly fileMinLevel: LogLevel;
   readonly retentionStrategy: LogRetentionStrategy;
@@ -38,7 +35,6 @@ export class ZQLogConfig {
     this.flushIntervalMs = options.flushIntervalMs ?? 2000;
     this.maxBufferEntries = options.maxBufferEntries ?? 100;
     this.maxBufferBytes = options.maxBufferBytes ?? 65536;
-    this.levelStyles = options.levelStyles ?? levelStyles;
     this.fileMinLevel = options.fileMinLevel ?? LogLevel.info;
     this.retentionStrategy = options.retentionStrategy ?? LogRetentionStrategy.none;
     this.dedupeWindowMs = options.dedupeWindowMs ?? 500;

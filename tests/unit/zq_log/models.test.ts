@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LogEvent, LogLevel, LogRecord, LogStyleConfig, UploadState, ZQLogFile, levelStyles } from '../../../src/zq_log';
+import { LogEvent, LogRecord, UploadState, ZQLogFile } from '../../../src/zq_log';
 import { dayFilePath, joinAll } from '../../../src/zq_log/src/day_file_path';
 
 describe('ZQLogFile dates from the path', () => {
@@ -62,22 +62,6 @@ describe('LogEvent', () => {
   it('puts the fixed keys first and lets extra replace them in place', () => {
     const e = new LogEvent('created', 'p', 1, { sizeBytes: 2, tsMs: 9, modifiedMs: 3 });
     expect(JSON.stringify(e.toJson())).toBe('{"eventType":"created","path":"p","tsMs":9,"sizeBytes":2,"modifiedMs":3}');
-  });
-});
-
-describe('level styles', () => {
-  it.each([
-    [LogLevel.verbose, '\x1b[1;36m'],
-    [LogLevel.debug, '\x1b[32m'],
-    [LogLevel.info, '\x1b[1;34m'],
-    [LogLevel.warn, '\x1b[1;33;40m'],
-    [LogLevel.error, '\x1b[1;4;37;41m'],
-  ])('level %i starts with %j', (level, seq) => {
-    expect(levelStyles[level].ansiStartSequence).toBe(seq);
-  });
-
-  it('toJson writes null for no background', () => {
-    expect(new LogStyleConfig({ foreground: 32 }).toJson()).toEqual({ foreground: 32, background: null, styles: [] });
   });
 });
 
