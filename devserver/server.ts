@@ -11,6 +11,8 @@ export interface ScriptedReply {
   body?: unknown;
   /** Wait before answering (or before normal handling when no status is given). */
   delayMs?: number;
+  /** Drop the connection once the request (body included) was read and logged: no answer at all. */
+  reset?: boolean;
 }
 
 export interface RecordedRequest {
@@ -114,6 +116,11 @@ export async function buildStandIn(): Promise<StandIn> {
     if (queue && queue.length === 0) scripts.delete(scriptKey(req.method, path));
     if (!next) return;
     if (next.delayMs) await new Promise((r) => setTimeout(r, next.delayMs));
+    if (next.reset) {
+      reply.hijack();
+      req.raw.socket.destroy();
+      return;
+    }
     if (next.status !== undefined) {
       if (next.body === undefined) return reply.code(next.status).send();
       return reply.code(next.status).send(next.body);

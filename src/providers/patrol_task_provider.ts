@@ -3,8 +3,7 @@ import { isJsonMap } from '../models/api_response';
 import { looseInt } from '../models/json_fields';
 import { PatrolTask, TaskStatusCode } from '../models/patrol_task';
 import { errorText } from '../services/app_exception';
-import { OFFLINE_MESSAGE } from '../services/http/network_guard_interceptor';
-import { NetworkService, NetworkStatus, networkQualityLabel } from '../services/network_service';
+import { NetworkService, NetworkStatus, networkQualityLabel, offlineRefusal } from '../services/network_service';
 import { PatrolApiService } from '../services/patrol_api_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { debugPrint } from '../utils/debug_print';
@@ -92,8 +91,9 @@ export class PatrolTaskProvider extends ChangeNotifier {
   }
 
   async fetchMyTasks(page: number, regionId?: string | null, dateRange?: string | null, options: FetchTasksOptions = {}): Promise<void> {
-    if (this._networkService.status === NetworkStatus.offline) {
-      this._setError(OFFLINE_MESSAGE);
+    const offline = offlineRefusal(this._networkService);
+    if (offline !== null) {
+      this._setError(offline);
       return;
     }
     const seq = ++this._requestSeq;

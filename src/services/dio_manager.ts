@@ -4,6 +4,7 @@ import { HttpClient } from './http/http_client';
 import { createLogInterceptor } from './http/log_interceptor';
 import { SentryInterceptor } from './http/sentry_interceptor';
 import type { TokenSession } from './http/session_port';
+import { installNetworkGuards, type NetworkGuards, type NetworkGuardsOptions } from './http/network_guards';
 import { TokenInterceptor } from './http/token_interceptor';
 import { debugPrint } from '../utils/debug_print';
 
@@ -24,6 +25,7 @@ export function apiClientOptions(baseUrl: string) {
 export class DioManager {
   private static _instance: DioManager | null = null;
   private _dio: HttpClient | null = null;
+  private _networkGuards: NetworkGuards | null = null;
   authProvider: TokenSession | null = null;
 
   private constructor() {}
@@ -38,10 +40,12 @@ export class DioManager {
     DioManager._instance = null;
   }
 
-  init(authProvider: TokenSession): void {
+  /** Creates the shared client with its whole chain: token, crash report, logging, retry, network guard. */
+  init(authProvider: TokenSession, guardOptions: NetworkGuardsOptions = {}): void {
     this.authProvider = authProvider;
     const client = new HttpClient(apiClientOptions(AppConfig.apiBaseUrl));
     client.interceptors.push(new TokenInterceptor(client, authProvider), new SentryInterceptor(), createLogInterceptor());
+    this._networkGuards = installNetworkGuards(client, guardOptions);
     this._dio = client;
     debugPrint(`✅ [网络] HTTP 客户端已就绪: ${AppConfig.apiBaseUrl}`);
   }
@@ -49,6 +53,12 @@ export class DioManager {
   get dio(): HttpClient {
     if (this.authProvider === null || this._dio === null) throw new StateError('DioManager 未初始化，请先调用 init() 方法');
     return this._dio;
+  }
+
+  /** The retry member and the network guard of the shared client. */
+  get networkGuards(): NetworkGuards {
+    if (this._networkGuards === null) throw new StateError('DioManager 未初始化，请先调用 init() 方法');
+    return this._networkGuards;
   }
 }
 

@@ -11,6 +11,13 @@ export enum NetworkStatus {
   unknown = 'unknown',
 }
 
+export const OFFLINE_MESSAGE = '网络连接已断开，请检查网络设置';
+
+/** The one offline check: the refusal text while the network is offline, else null. */
+export function offlineRefusal(network: { status: NetworkStatus }): string | null {
+  return network.status === NetworkStatus.offline ? OFFLINE_MESSAGE : null;
+}
+
 /** Best first. */
 export enum NetworkQuality {
   excellent = 'excellent',

@@ -4,41 +4,15 @@ import { PatrolTask } from '../models/patrol_task';
 import { textForm } from '../utils/dart_text';
 import { debugPrint } from '../utils/debug_print';
 import { AppException, errorText } from './app_exception';
-import { BaseService } from './dio_manager';
-import type { HttpClient } from './http/http_client';
+import { BaseService, DioManager } from './dio_manager';
 import { failureText, patrolFailures } from './http/failure_messages';
 import { isHttpFailure, type HttpFailure } from './http/http_failure';
-import { NetworkGuardInterceptor, OFFLINE_MESSAGE } from './http/network_guard_interceptor';
-import { RetryInterceptor } from './http/retry_interceptor';
-import { NetworkQuality, NetworkService, NetworkStatus, networkQualityLabel } from './network_service';
+import { NetworkService, NetworkStatus, networkQualityLabel, offlineRefusal } from './network_service';
 
 export const PATROL_PAGE_SIZE = 20;
 
 export const PATROL_POINTS_INCLUDE =
   'regionalTaskRecord,subRegion,srcPatrolPoints,patrolWorkTypes,patrolWorkTypesCount,patrolWorkTypeImages,patrolWorkTypeImagesCount';
-
-/** Re-sends per network quality at the moment the retry layer is installed. */
-export const RETRY_COUNTS: Readonly<Record<NetworkQuality, number>> = {
-  [NetworkQuality.excellent]: 2,
-  [NetworkQuality.good]: 2,
-  [NetworkQuality.fair]: 3,
-  [NetworkQuality.poor]: 5,
-  [NetworkQuality.unknown]: 3,
-};
-
-/** Waits in milliseconds before each re-send, per network quality. */
-export const RETRY_DELAYS_MS: Readonly<Record<NetworkQuality, readonly number[]>> = {
-  [NetworkQuality.excellent]: [1000, 2000, 4000],
-  [NetworkQuality.good]: [1000, 2000, 4000],
-  [NetworkQuality.fair]: [2000, 4000, 8000],
-  [NetworkQuality.unknown]: [2000, 4000, 8000],
-  [NetworkQuality.poor]: [3000, 6000, 12000, 20000, 30000],
-};
-
-export const RETRY_EXTRA_STATUSES: readonly number[] = [408, 502, 503, 504];
-
-/** Clients that already carry the retry layer and the guard: a second pair would multiply re-sends. */
-const guardedClients = new WeakSet<HttpClient>();
 
 /** An id for a URL path: encoded, and never empty. */
 function pathId(value: string, emptyMessage: string): string {
@@ -55,21 +29,16 @@ function jsonBody(data: unknown): JsonMap {
 /** REST calls of patrol browsing: task list, points, QR check-in, region tree. */
 export class PatrolApiService extends BaseService {
   private readonly _networkService: NetworkService;
-  private _interceptorsSetup = false;
 
   constructor(networkService: NetworkService = NetworkService.instance) {
     super();
     this._networkService = networkService;
   }
 
-  /** Whether this service has installed the retry layer and the guard. */
-  get interceptorsSetup(): boolean {
-    return this._interceptorsSetup;
-  }
-
   async getMyTaskListWithMeta(page: number, regionId?: string | null, dateRange?: string | null): Promise<ApiListResponse<PatrolTask>> {
     try {
-      this._ensureInterceptorSetup();
+      // The first task-list request arms the retry member and the guard for every later request.
+      DioManager.instance.networkGuards.arm(this._networkService);
       this._checkNetworkBeforeRequest();
       const query: Record<string, unknown> = { page, per_page: PATROL_PAGE_SIZE };
       if (dateRange !== undefined && dateRange !== null) query['filter[submission_between]'] = dateRange;
@@ -134,9 +103,9 @@ export class PatrolApiService extends BaseService {
     }
   }
 
-  private _checkNetworkBeforeRequest(): true {
-    if (this._networkService.status === NetworkStatus.offline) throw new AppException(OFFLINE_MESSAGE);
-    return true;
+  private _checkNetworkBeforeRequest(): void {
+    const offline = offlineRefusal(this._networkService);
+    if (offline !== null) throw new AppException(offline);
   }
 
   private _wrap(e: unknown, prefix: string): AppException {
@@ -147,26 +116,5 @@ export class PatrolApiService extends BaseService {
   /** The Chinese text for a failure of the HTTP client. */
   _handleError(error: HttpFailure): AppException {
     return new AppException(failureText(error, patrolFailures(this._networkService.status)));
-  }
-
-  /** Appends the retry layer and the network guard to the shared client, once. */
-  private _ensureInterceptorSetup(): void {
-    if (this._interceptorsSetup) return;
-    const dio = this.dio;
-    this._interceptorsSetup = true;
-    if (guardedClients.has(dio)) return;
-    guardedClients.add(dio);
-    const quality = this._networkService.quality;
-    const retries = RETRY_COUNTS[quality];
-    const delays = this._getRetryDelays();
-    dio.interceptors.push(
-      new RetryInterceptor({ dio, retries, retryDelays: delays, retryableExtraStatuses: RETRY_EXTRA_STATUSES }),
-      new NetworkGuardInterceptor(this._networkService),
-    );
-    debugPrint(`🔧 [巡护接口] 已启用重试（${retries} 次，网络质量: ${networkQualityLabel(quality)}）和网络检查`);
-  }
-
-  private _getRetryDelays(): readonly number[] {
-    return RETRY_DELAYS_MS[this._networkService.quality];
   }
 }

@@ -262,7 +262,7 @@ function mapTransportError(e: unknown, options: RequestOptions): HttpFailure {
       message: `The request took longer than 0:00:${String(Math.round(ms / 1000)).padStart(2, '0')}.000000 to receive data. It was aborted.`,
     });
   }
-  if (err?.code === 'ERR_NETWORK' || err?.code === 'ECONNREFUSED' || err?.code === 'ECONNRESET' || err?.code === 'ENOTFOUND') {
+  if (err?.code === 'ERR_NETWORK' || err?.code === 'ECONNREFUSED' || err?.code === 'ECONNRESET' || err?.code === 'ENOTFOUND' || err?.code === 'EAI_AGAIN') {
     return new HttpFailure({
       type: 'connectionError',
       requestOptions: options,

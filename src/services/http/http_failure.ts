@@ -42,3 +42,24 @@ export class HttpFailure extends Error {
 export function isHttpFailure(e: unknown): e is HttpFailure {
   return e instanceof HttpFailure;
 }
+
+/** The transport's own code of a failure without a response ("ECONNREFUSED", "ERR_NETWORK", ...). */
+export function transportCode(e: HttpFailure): string | null {
+  const inner = e.error as { code?: unknown; cause?: { code?: unknown } } | undefined;
+  const code = inner?.code ?? inner?.cause?.code;
+  return typeof code === 'string' ? code : null;
+}
+
+/** Codes that prove the request never left: a refused connection and a failed name lookup. */
+const NEVER_SENT_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/**
+ * True only when the server cannot have seen the request: a connect time-out, a refused
+ * connection or a failed name lookup. A reset connection, a receive time-out, any response and
+ * the browser's network error (which cannot tell these apart) may all come after the server read it.
+ */
+export function neverReachedServer(e: HttpFailure): boolean {
+  if (e.type === 'connectionTimeout') return true;
+  const code = transportCode(e);
+  return e.type === 'connectionError' && code !== null && NEVER_SENT_CODES.has(code);
+}

@@ -1,12 +1,12 @@
 import { textForm } from '../../utils/dart_text';
 import { debugPrint } from '../../utils/debug_print';
-import { NetworkStatus, networkQualityLabel, type NetworkService } from '../network_service';
+import { NetworkStatus, networkQualityLabel, offlineRefusal, type NetworkService } from '../network_service';
 import type { ErrorHandler, Interceptor, RequestHandler, ResponseHandler } from './http_client';
 import { HttpFailure } from './http_failure';
 import type { HttpResponse, RequestOptions } from './http_types';
 import { hideSensitiveData } from './log_interceptor';
 
-export const OFFLINE_MESSAGE = '网络连接已断开，请检查网络设置';
+export { OFFLINE_MESSAGE } from '../network_service';
 
 /** Refuses requests while offline and asks for a new probe after time-outs and lost connections. */
 export class NetworkGuardInterceptor implements Interceptor {
@@ -14,10 +14,11 @@ export class NetworkGuardInterceptor implements Interceptor {
 
   onRequest(options: RequestOptions, handler: RequestHandler): void {
     const network = this.networkService;
-    if (network.status === NetworkStatus.offline) {
+    const offline = offlineRefusal(network);
+    if (offline !== null) {
       debugPrint('📵 [网络检查] 当前离线，请求将失败');
       // Rejected before sending: no error hook sees it, so it is never retried.
-      handler.reject(new HttpFailure({ type: 'connectionError', requestOptions: options, message: OFFLINE_MESSAGE }));
+      handler.reject(new HttpFailure({ type: 'connectionError', requestOptions: options, message: offline }));
       return;
     }
     if (network.status === NetworkStatus.weak) {

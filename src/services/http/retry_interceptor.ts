@@ -1,7 +1,7 @@
 import { TokenRefreshedException } from '../app_exception';
 import { debugPrint } from '../../utils/debug_print';
 import type { ErrorHandler, HttpClient, Interceptor } from './http_client';
-import { HttpFailure, isHttpFailure } from './http_failure';
+import { HttpFailure, isHttpFailure, neverReachedServer } from './http_failure';
 import type { RequestOptions } from './http_types';
 import { isMultipart } from './http_types';
 
@@ -113,8 +113,8 @@ export class RetryInterceptor implements Interceptor {
     const options = error.requestOptions;
     if (carriesFile(options) || error.error instanceof TokenRefreshedException) return false;
     if (IDEMPOTENT_METHODS.has(options.method)) return true;
-    // Other methods only when the request never left: the server cannot have acted on it.
-    return error.type === 'connectionTimeout' || error.type === 'connectionError';
+    // A POST or PATCH the server may have read (and acted on) is never sent twice.
+    return neverReachedServer(error);
   }
 
   delayFor(n: number): number {

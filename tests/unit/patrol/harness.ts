@@ -25,16 +25,48 @@ export async function signIn(standIn: RunningStandIn, username = 'demo', passwor
   return (r.json() as { data: { token: string } }).data.token;
 }
 
+/**
+ * The retry member's waits, taken by hand: each one asked for is recorded and passes at once,
+ * or is held until `release()` while `hold` is set.
+ */
+export class RecordedWaits {
+  readonly asked: number[] = [];
+  hold = false;
+  private held: (() => void)[] = [];
+
+  readonly wait = (ms: number): Promise<void> => {
+    this.asked.push(ms);
+    if (!this.hold) return Promise.resolve();
+    return new Promise<void>((r) => this.held.push(r));
+  };
+
+  release(): void {
+    this.hold = false;
+    for (const r of this.held.splice(0)) r();
+  }
+
+  async untilAsked(n: number): Promise<void> {
+    while (this.asked.length < n) await new Promise<void>((r) => setImmediate(r));
+  }
+}
+
+/** The shared client initialised with `session`, its retry waits recorded. */
+export function initShared(session: TokenSession): RecordedWaits {
+  const waits = new RecordedWaits();
+  DioManager.resetForTests();
+  DioManager.instance.init(session, { wait: waits.wait });
+  return waits;
+}
+
 /** The shared client initialised against the stand-in, with a signed-in session and a fake network. */
 export async function connect(standIn: RunningStandIn, type: ConnectionType | Error = 'wifi', ...probes: (number | 'fail')[]) {
   setApiBaseUrl(standIn.baseUrl);
-  DioManager.resetForTests();
   const session = new FakeSession();
   session.token = await signIn(standIn);
-  DioManager.instance.init(session);
+  const waits = initShared(session);
   const { fake, service } = await networkOn(type, ...probes);
   await standIn.clearRequests();
-  return { session, fake, network: service, dio: DioManager.instance.dio };
+  return { session, fake, network: service, dio: DioManager.instance.dio, waits };
 }
 
 /** A first member that records every request the chain sends, re-sends included. */

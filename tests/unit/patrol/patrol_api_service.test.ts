@@ -3,8 +3,6 @@ import { useStandIn } from '../../helpers/standin';
 import { AppException, errorText } from '../../../src/services/app_exception';
 import { DioManager } from '../../../src/services/dio_manager';
 import { HttpFailure, type HttpFailureType } from '../../../src/services/http/http_failure';
-import { NetworkGuardInterceptor } from '../../../src/services/http/network_guard_interceptor';
-import { RetryInterceptor } from '../../../src/services/http/retry_interceptor';
 import type { RequestOptions } from '../../../src/services/http/http_types';
 import { NetworkService, NetworkStatus } from '../../../src/services/network_service';
 import { PatrolApiService } from '../../../src/services/patrol_api_service';
@@ -53,25 +51,30 @@ describe('task list', () => {
     expect(Object.keys(sent.query)).toEqual(['page', 'per_page']);
   });
 
-  it('appends the retry layer and the guard once, after the logging member', async () => {
-    const { dio } = await connect(standIn);
-    const before = dio.interceptors.length;
+  it('the retry member and the guard close the chain from the start; the first task-list request arms them once', async () => {
+    const { dio, fake } = await connect(standIn);
+    const guards = DioManager.instance.networkGuards;
+    expect(dio.interceptors.map((m) => m.constructor.name).slice(0, 2)).toEqual(['TokenInterceptor', 'SentryInterceptor']);
+    expect(dio.interceptors.slice(-2)).toEqual([...guards.members]);
+    expect(guards.isArmed).toBe(false);
     const api = new PatrolApiService();
     await api.getMyTaskListWithMeta(1);
-    await api.getMyTaskListWithMeta(1);
+    const armed = guards.retry;
+    expect(armed?.retries).toBe(2);
+    // Armed for good: a later quality and a second service change nothing.
+    fake.probes = [1500];
+    await fake.change('wifi');
     await new PatrolApiService().getMyTaskListWithMeta(1);
-    expect(dio.interceptors.length).toBe(before + 2);
-    expect(dio.interceptors[before]).toBeInstanceOf(RetryInterceptor);
-    expect(dio.interceptors[before + 1]).toBeInstanceOf(NetworkGuardInterceptor);
+    expect(guards.retry).toBe(armed);
+    expect(dio.interceptors).toHaveLength(5);
   });
 
-  it('offline: refused with its text, no request, but the members are installed', async () => {
-    const { dio, fake } = await connect(standIn);
+  it('offline: refused with its text, no request, but the members are armed', async () => {
+    const { fake } = await connect(standIn);
     fake.change('none');
-    const before = dio.interceptors.length;
     const api = new PatrolApiService();
     expect(await failureOf(api.getMyTaskListWithMeta(1))).toBe('Exception: 未知错误: Exception: 网络连接已断开，请检查网络设置');
-    expect(dio.interceptors.length).toBe(before + 2);
+    expect(DioManager.instance.networkGuards.isArmed).toBe(true);
     expect(await standIn.requests()).toEqual([]);
   });
 

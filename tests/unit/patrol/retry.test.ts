@@ -10,7 +10,7 @@ import type { RequestOptions } from '../../../src/services/http/http_types';
 import { RETRY_ATTEMPT_KEY, RetryInterceptor } from '../../../src/services/http/retry_interceptor';
 import { NetworkService, type ConnectionType } from '../../../src/services/network_service';
 import { PatrolApiService } from '../../../src/services/patrol_api_service';
-import { connect, FakeSession, hits, sentRequests, signIn } from './harness';
+import { connect, FakeSession, hits, initShared, sentRequests, signIn } from './harness';
 import { networkOn } from './fake_network';
 
 const standIn = useStandIn();
@@ -19,56 +19,23 @@ afterAll(() => {
   DioManager.resetForTests();
 });
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-const realTurn = () => new Promise<void>((r) => setImmediate(r));
-
-let logSpy: { mock: { calls: unknown[][] } };
-
-/** The waits the retry layer has announced so far, in order. */
-function announcedWaits(): number[] {
-  return logSpy.mock.calls
-    .map((c: unknown[]) => String(c[0]))
-    .filter((line: string) => line.startsWith('🔄 [重试]'))
-    .map((line: string) => Number(/(\d+)ms/.exec(line)?.[1] ?? NaN));
-}
-
-/**
- * Runs a call to its end. Each wait the retry layer announces is let pass on the fake clock;
- * other timers (the transport's own time-out while a request is out) are left alone.
- */
-async function drive<T>(p: Promise<T>, from = announcedWaits().length): Promise<{ value?: T; error?: unknown }> {
-  let out: { value?: T; error?: unknown } | null = null;
-  p.then(
-    (value) => (out = { value }),
-    (error) => (out = { error }),
-  );
-  let consumed = from;
-  while (out === null) {
-    const waits = announcedWaits();
-    if (waits.length > consumed) await vi.advanceTimersByTimeAsync(waits[consumed++]);
-    else await realTurn();
-  }
-  return out;
-}
-
-/** Waits (in real time) until the retry layer has announced one more wait. */
-async function untilWaiting(): Promise<void> {
-  const before = announcedWaits().length;
-  while (announcedWaits().length === before) await realTurn();
-}
-
-const gaps = (at: number[]) => at.slice(1).map((t, i) => t - at[i]);
-
 const busy = (n: number) => Array.from({ length: n }, () => ({ status: 503, body: 'busy' }));
 
-/** Connects, installs the members with the first task-list request, then forgets that request. */
+async function outcome<T>(p: Promise<T>): Promise<{ value?: T; error?: unknown }> {
+  try {
+    return { value: await p };
+  } catch (error) {
+    return { error };
+  }
+}
+
+/** Connects, arms the members with the first task-list request, then forgets that request. */
 async function installed(type: ConnectionType | Error, ...probes: (number | 'fail')[]) {
   const ctx = await connect(standIn, type, ...probes);
   const api = new PatrolApiService();
@@ -77,46 +44,51 @@ async function installed(type: ConnectionType | Error, ...probes: (number | 'fai
   return { ...ctx, api };
 }
 
-describe('retries by the network quality at installation', () => {
+describe('retries by the network quality when armed', () => {
   it.each([
     ['excellent', [1000, 2000], 'wifi', 40],
     ['good', [1000, 2000], 'wifi', 150],
     ['fair', [2000, 4000, 8000], 'wifi', 500],
     ['poor', [3000, 6000, 12000, 20000, 30000], 'wifi', 1500],
     ['unknown', [2000, 4000, 8000], new Error('no connectivity'), 0],
-  ] as const)('%s: re-sends after waits of %j ms', async (_q, waits, type, probe) => {
-    const { api } = await installed(type as ConnectionType | Error, probe);
+  ] as const)('%s: re-sends after waits of %j ms', async (_q, expected, type, probe) => {
+    const { api, waits } = await installed(type as ConnectionType | Error, probe);
     await standIn.script('GET', '/kmr/towns', ...busy(10));
-    const { error } = await drive(api.getRegionsTree());
+    const { error } = await outcome(api.getRegionsTree());
     expect(String(error)).toBe('Exception: 服务暂时不可用，请稍后重试');
-    const at = await hits(standIn, '/kmr/towns');
-    expect(at).toHaveLength(waits.length + 1);
-    expect(gaps(at)).toEqual(waits);
+    expect(waits.asked).toEqual(expected);
+    expect(await hits(standIn, '/kmr/towns')).toHaveLength(expected.length + 1);
   });
 
-  it('keeps the count and waits chosen at installation after the network recovers', async () => {
-    const { api, fake, network } = await installed('wifi', 1500);
+  it('keeps the count and waits chosen when armed after the network recovers', async () => {
+    const { api, fake, network, waits } = await installed('wifi', 1500);
     fake.probes = [40];
     await network.refresh();
     expect(network.quality).toBe('excellent');
     await standIn.script('GET', '/kmr/towns', ...busy(10));
-    await drive(api.getRegionsTree());
-    expect(gaps(await hits(standIn, '/kmr/towns'))).toEqual([3000, 6000, 12000, 20000, 30000]);
+    await outcome(api.getRegionsTree());
+    expect(waits.asked).toEqual([3000, 6000, 12000, 20000, 30000]);
   });
 
   it('a re-send that succeeds completes the call', async () => {
     const { api } = await installed('wifi', 40);
     await standIn.script('GET', '/kmr/towns', ...busy(2));
-    const { value } = await drive(api.getRegionsTree());
+    const { value } = await outcome(api.getRegionsTree());
     expect((value as unknown[]).length).toBe(2);
     expect(await hits(standIn, '/kmr/towns')).toHaveLength(3);
   });
 
-  it('before the first task-list request nothing is re-sent', async () => {
-    await connect(standIn, 'wifi', 40);
+  it('before the first task-list request nothing is re-sent and nothing is guarded', async () => {
+    const { fake, waits } = await connect(standIn, 'wifi', 40);
     await standIn.script('GET', '/kmr/towns', ...busy(3));
-    const { error } = await drive(new PatrolApiService().getRegionsTree());
+    const { error } = await outcome(new PatrolApiService().getRegionsTree());
     expect(String(error)).toBe('Exception: 服务暂时不可用，请稍后重试');
+    expect(await hits(standIn, '/kmr/towns')).toHaveLength(1);
+    expect(waits.asked).toEqual([]);
+    fake.change('none');
+    await standIn.clearRequests();
+    // Only the services' own offline check refuses; a plain call of the client is still sent.
+    await outcome(DioManager.instance.dio.get('/kmr/towns'));
     expect(await hits(standIn, '/kmr/towns')).toHaveLength(1);
   });
 });
@@ -136,20 +108,25 @@ describe('what is re-sent', () => {
   ])('a GET answered %i is sent %i times', async (status, times) => {
     const { dio } = await installed('wifi', 40);
     await standIn.script('GET', '/kmr/anything', ...Array.from({ length: 5 }, () => ({ status, body: 'x' })));
-    const { error } = await drive(dio.get('/kmr/anything'));
+    const { error } = await outcome(dio.get('/kmr/anything'));
     expect((error as HttpFailure).response?.statusCode).toBe(status);
     expect(await hits(standIn, '/kmr/anything')).toHaveLength(times);
   });
 
   it.each([
-    ['PUT', 3],
-    ['DELETE', 3],
-    ['POST', 1],
-    ['PATCH', 1],
-  ] as const)('%s answered 503 is sent %i times', async (method, times) => {
+    ['PUT', 'a 503', busy(5), 3],
+    ['DELETE', 'a 503', busy(5), 3],
+    ['POST', 'a 503', busy(5), 1],
+    ['PATCH', 'a 503', busy(5), 1],
+    ['GET', 'a dropped connection', [{ reset: true }, { reset: true }, { reset: true }], 3],
+    ['PUT', 'a dropped connection', [{ reset: true }, { reset: true }, { reset: true }], 3],
+    ['DELETE', 'a dropped connection', [{ reset: true }, { reset: true }, { reset: true }], 3],
+    ['POST', 'a dropped connection', [{ reset: true }, { reset: true }, { reset: true }], 1],
+    ['PATCH', 'a dropped connection', [{ reset: true }, { reset: true }, { reset: true }], 1],
+  ] as const)('%s met by %s is sent %i times', async (method, _what, replies, times) => {
     const { dio } = await installed('wifi', 40);
-    await standIn.script(method, '/kmr/anything', ...busy(5));
-    await drive(dio.request(method, '/kmr/anything', { a: 1 }));
+    await standIn.script(method, '/kmr/anything', ...replies);
+    await outcome(dio.request(method, '/kmr/anything', { a: 1 }));
     expect(await hits(standIn, '/kmr/anything')).toHaveLength(times);
   });
 
@@ -157,9 +134,20 @@ describe('what is re-sent', () => {
     const { api } = await installed('wifi', 40);
     const path = '/kmr/regional-task-records/3001/qrcode-check-in/00000000-0000-4000-8000-000000000001';
     await standIn.script('POST', path, ...busy(5));
-    const { error } = await drive(api.checkInByQRCode('00000000-0000-4000-8000-000000000001', '3001'));
+    const { error } = await outcome(api.checkInByQRCode('00000000-0000-4000-8000-000000000001', '3001'));
     expect(String(error)).toBe('Exception: 服务暂时不可用，请稍后重试');
     expect(await hits(standIn, path)).toHaveLength(1);
+  });
+
+  it('a check-in whose connection drops after the server read it is received once and fails with the connection text', async () => {
+    const { api, waits } = await installed('wifi', 40);
+    const code = '00000000-0000-4000-8000-000000000001';
+    const path = `/kmr/regional-task-records/3001/qrcode-check-in/${code}`;
+    await standIn.script('POST', path, { reset: true }, { reset: true }, { reset: true });
+    const { error } = await outcome(api.checkInByQRCode(code, '3001'));
+    expect(String(error)).toBe('Exception: 网络连接失败，请检查网络设置');
+    expect(await hits(standIn, path)).toHaveLength(1);
+    expect(waits.asked).toEqual([]);
   });
 
   it('a multipart body with a file is never re-sent; one of text fields is rebuilt and re-sent', async () => {
@@ -168,7 +156,7 @@ describe('what is re-sent', () => {
     withFile.append('desc', 'x');
     withFile.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'a.jpg');
     await standIn.script('PUT', '/kmr/upload', ...busy(5));
-    const first = await drive(dio.put('/kmr/upload', withFile));
+    const first = await outcome(dio.put('/kmr/upload', withFile));
     expect(await hits(standIn, '/kmr/upload')).toHaveLength(1);
     expect((first.error as HttpFailure).response?.statusCode).toBe(503);
 
@@ -177,7 +165,7 @@ describe('what is re-sent', () => {
     fields.append('desc', '描述');
     fields.append('is_finish', '1');
     await standIn.script('PUT', '/kmr/fields', ...busy(1));
-    await drive(dio.put('/kmr/fields', fields));
+    await outcome(dio.put('/kmr/fields', fields));
     const sent = (await standIn.requests()).filter((r) => r.path === '/api/kmr/fields');
     expect(sent.map((r) => r.body)).toEqual([
       { desc: '描述', is_finish: '1' },
@@ -186,15 +174,16 @@ describe('what is re-sent', () => {
   });
 
   it('every re-send passes the whole chain again with its attempt number and the current token', async () => {
-    const { dio, session } = await installed('wifi', 40);
+    const { dio, session, waits } = await installed('wifi', 40);
     const probe = sentRequests();
     dio.interceptors.unshift(probe.member);
     await standIn.script('GET', '/kmr/towns', ...busy(1));
-    const from = announcedWaits().length;
-    const call = dio.get('/kmr/towns');
-    await untilWaiting();
+    waits.hold = true;
+    const call = outcome(dio.get('/kmr/towns'));
+    await waits.untilAsked(1);
     session.token = await signIn(standIn);
-    await drive(call, from);
+    waits.release();
+    await call;
     expect(probe.seen.map((o) => o.extra[RETRY_ATTEMPT_KEY] ?? 0)).toEqual([0, 1]);
     const sent = (await standIn.requests()).filter((r) => r.path === '/api/kmr/towns');
     expect(sent[1].headers['authorization']).toBe(`Bearer ${session.token}`);
@@ -202,14 +191,15 @@ describe('what is re-sent', () => {
   });
 
   it('a request cancelled during the wait is not re-sent', async () => {
-    const { dio } = await installed('wifi', 40);
+    const { dio, waits } = await installed('wifi', 40);
     await standIn.script('GET', '/kmr/towns', ...busy(3));
     const controller = new AbortController();
-    const from = announcedWaits().length;
-    const call = dio.get('/kmr/towns', { signal: controller.signal });
-    await untilWaiting();
+    waits.hold = true;
+    const call = outcome(dio.get('/kmr/towns', { signal: controller.signal }));
+    await waits.untilAsked(1);
     controller.abort();
-    const { error } = await drive(call, from);
+    waits.release();
+    const { error } = await call;
     expect((error as HttpFailure).response?.statusCode).toBe(503);
     expect(await hits(standIn, '/kmr/towns')).toHaveLength(1);
   });
@@ -217,23 +207,24 @@ describe('what is re-sent', () => {
 
 describe('the network guard', () => {
   it('offline: every request fails at once with its message, unsent and never re-sent', async () => {
-    const { dio, fake } = await installed('wifi', 40);
+    const { dio, fake, waits } = await installed('wifi', 40);
     fake.change('none');
-    const { error } = await drive(dio.get('/kmr/towns'));
+    const { error } = await outcome(dio.get('/kmr/towns'));
     expect(error).toBeInstanceOf(HttpFailure);
     expect([(error as HttpFailure).type, (error as HttpFailure).message]).toEqual(['connectionError', '网络连接已断开，请检查网络设置']);
     expect(await standIn.requests()).toEqual([]);
-    expect(announcedWaits()).toEqual([]);
+    expect(waits.asked).toEqual([]);
   });
 
   it('going offline during a wait ends the retries with the offline refusal', async () => {
-    const { api, fake } = await installed('wifi', 40);
+    const { api, fake, waits } = await installed('wifi', 40);
     await standIn.script('GET', '/kmr/towns', ...busy(3));
-    const from = announcedWaits().length;
-    const call = api.getRegionsTree();
-    await untilWaiting();
+    waits.hold = true;
+    const call = outcome(api.getRegionsTree());
+    await waits.untilAsked(1);
     fake.change('none');
-    const { error } = await drive(call, from);
+    waits.release();
+    const { error } = await call;
     expect(String(error)).toBe('Exception: 网络连接已断开\n请检查：\n1. WiFi/移动数据是否开启\n2. 是否在停车场/地下室等信号弱的地方');
     expect(await hits(standIn, '/kmr/towns')).toHaveLength(1);
   });
@@ -250,20 +241,19 @@ describe('failures before sending', () => {
 
   it('a refused connection re-sends GET and POST alike and asks for a new probe', async () => {
     setApiBaseUrl(await closedPort());
-    DioManager.resetForTests();
-    const session = new FakeSession();
-    DioManager.instance.init(session);
+    const waits = initShared(new FakeSession());
     const { fake } = await networkOn('wifi', 40);
     const dio = DioManager.instance.dio;
     const probe = sentRequests();
     dio.interceptors.unshift(probe.member);
-    const list = await drive(new PatrolApiService().getMyTaskListWithMeta(1));
+    const list = await outcome(new PatrolApiService().getMyTaskListWithMeta(1));
     expect(String(list.error)).toBe('Exception: 网络连接失败，请检查网络设置');
     expect(probe.seen).toHaveLength(3);
+    expect(waits.asked).toEqual([1000, 2000]);
     expect(fake.probeCount).toBeGreaterThan(1);
 
     probe.seen.length = 0;
-    const post = await drive(dio.post('/kmr/anything', { a: 1 }));
+    const post = await outcome(dio.post('/kmr/anything', { a: 1 }));
     expect((post.error as HttpFailure).type).toBe('connectionError');
     expect(probe.seen.map((o) => o.method)).toEqual(['POST', 'POST', 'POST']);
   });
@@ -310,6 +300,30 @@ describe('the retry member on its own', () => {
     const member = new RetryInterceptor({ dio: {} as never, retries: 1, retryDelays: [] });
     const response = status === undefined ? undefined : { data: null, statusCode: status, headers: {}, requestOptions: options() };
     expect(member.isRetryable(new HttpFailure({ type: type as HttpFailureType, requestOptions: options(), response }))).toBe(expected);
+  });
+
+  // The transport's codes as axios gives them: Node for the first five, the browser for the last.
+  it.each([
+    ['a connect time-out', 'connectionTimeout', undefined, true],
+    ['a refused connection', 'connectionError', 'ECONNREFUSED', true],
+    ['a failed name lookup', 'connectionError', 'ENOTFOUND', true],
+    ['a name lookup to try again', 'connectionError', 'EAI_AGAIN', true],
+    ['a reset connection', 'connectionError', 'ECONNRESET', false],
+    ['a receive time-out', 'receiveTimeout', 'ECONNABORTED', false],
+    ['the browser network error', 'connectionError', 'ERR_NETWORK', false],
+    ['a connection failure of no known code', 'connectionError', undefined, false],
+    ['an unknown failure', 'unknown', 'EPIPE', false],
+  ] as const)('after %s: POST and PATCH re-sent %s, GET, PUT and DELETE always', async (_n, type, code, resent) => {
+    for (const method of ['POST', 'PATCH', 'GET', 'PUT', 'DELETE'] as const) {
+      const fetch = vi.fn(async () => ({ data: null, statusCode: 200, headers: {}, requestOptions: options() }));
+      const member = new RetryInterceptor({ dio: { fetch } as never, retries: 1, retryDelays: [5], wait: async () => {} });
+      const error = code === undefined ? undefined : Object.assign(new Error('x'), { code });
+      const { h, calls } = handler();
+      await member.onError(new HttpFailure({ type, requestOptions: options({ method }), error }), h);
+      const expected = method === 'POST' || method === 'PATCH' ? resent : true;
+      expect([method, calls]).toEqual([method, [expected ? 'resolve' : 'next']]);
+      expect(fetch).toHaveBeenCalledTimes(expected ? 1 : 0);
+    }
   });
 
   it('a format error is not retried', () => {
