@@ -17,7 +17,10 @@ export interface FetchTasksOptions {
 export class PatrolTaskProvider extends ChangeNotifier {
   private _apiService: PatrolApiService | null = null;
   private readonly _networkService: NetworkService;
+  /** Grown in place by appends, so a page costs the page; the ids and counts follow it. */
   private _tasks: PatrolTask[] = [];
+  private _taskIds = new Set<string>();
+  private _statusCounts = new Map<number, number>();
   private _meta: JsonMap | null = null;
   private _isLoading = false;
   private _error: string | null = null;
@@ -29,6 +32,7 @@ export class PatrolTaskProvider extends ChangeNotifier {
     this._networkService = networkService;
   }
 
+  /** The loaded tasks; a later page is appended to this same list. */
   get tasks(): readonly PatrolTask[] {
     return this._tasks;
   }
@@ -87,7 +91,29 @@ export class PatrolTaskProvider extends ChangeNotifier {
   }
 
   private _count(status: number): number {
-    return this._tasks.filter((t) => t.status === status).length;
+    return this._statusCounts.get(status) ?? 0;
+  }
+
+  /** A first page is taken as it came, repeated ids included. */
+  private _replaceTasks(tasks: readonly PatrolTask[]): void {
+    this._tasks = [...tasks];
+    this._taskIds = new Set();
+    this._statusCounts = new Map();
+    for (const task of tasks) this._track(task);
+  }
+
+  private _track(task: PatrolTask): void {
+    this._taskIds.add(task.id);
+    this._statusCounts.set(task.status, (this._statusCounts.get(task.status) ?? 0) + 1);
+  }
+
+  /** Adds the tasks whose id is not in the list yet, in their order. */
+  private _appendTasks(tasks: readonly PatrolTask[]): void {
+    for (const task of tasks) {
+      if (this._taskIds.has(task.id)) continue;
+      this._tasks.push(task);
+      this._track(task);
+    }
   }
 
   async fetchMyTasks(page: number, regionId?: string | null, dateRange?: string | null, options: FetchTasksOptions = {}): Promise<void> {
@@ -109,13 +135,8 @@ export class PatrolTaskProvider extends ChangeNotifier {
       // A newer load has started: its reply decides the list.
       if (seq !== this._requestSeq) return;
       this._meta = response.meta ?? null;
-      if (options.append) {
-        const next = [...this._tasks];
-        for (const task of response.data) if (!next.some((t) => t.id === task.id)) next.push(task);
-        this._tasks = next;
-      } else {
-        this._tasks = [...response.data];
-      }
+      if (options.append) this._appendTasks(response.data);
+      else this._replaceTasks(response.data);
       this._setLoading(false);
       this.notifyListeners();
     } catch (e) {
@@ -128,7 +149,7 @@ export class PatrolTaskProvider extends ChangeNotifier {
   /** Empties the list (at logout); the paging data stays. A reply still on its way is dropped. */
   clear(): void {
     this._requestSeq++;
-    this._tasks = [];
+    this._replaceTasks([]);
     this._error = null;
     this._isLoading = false;
     this.notifyListeners();
