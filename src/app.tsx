@@ -22,6 +22,8 @@ import { RouterHost } from './widgets/router_host';
 // A pushed page renders nothing until its code is there; the outlet animates it in once its page mounts.
 const WechatBindPage = lazy(() => import('./pages/auth/wechat_bind_page').then((m) => ({ default: m.WechatBindPage })));
 const MainHomePage = lazy(() => import('./pages/home/main_home_page').then((m) => ({ default: m.MainHomePage })));
+const PatrolTaskListPage = lazy(() => import('./pages/patrol_task_list/patrol_task_list_page').then((m) => ({ default: m.PatrolTaskListPage })));
+const PatrolPointsPage = lazy(() => import('./pages/patrol_points/patrol_points_page').then((m) => ({ default: m.PatrolPointsPage })));
 
 /** How long the update check waits after a login before it asks. */
 export const UPDATE_CHECK_DELAY_MS = 1000;
@@ -91,6 +93,22 @@ export function MyApp() {
                 element={
                   <Suspense fallback={null}>
                     <WechatBindPage />
+                  </Suspense>
+                }
+              />
+              <Route
+                path={AppRoutes.patrolTaskList}
+                element={
+                  <Suspense fallback={null}>
+                    <PatrolTaskListPage />
+                  </Suspense>
+                }
+              />
+              <Route
+                path={AppRoutes.patrolPoints}
+                element={
+                  <Suspense fallback={null}>
+                    <PatrolPointsPage />
                   </Suspense>
                 }
               />

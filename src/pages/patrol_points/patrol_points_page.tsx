@@ -1,0 +1,211 @@
+import { useEffect, useRef } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, documentTextOutline, qrCodeOutline, warningOutline } from 'ionicons/icons';
+import { AppRoutes } from '../../app_routes';
+import type { PatrolPoint } from '../../models/patrol_point';
+import { useAppState } from '../../providers/app_providers';
+import { errorText } from '../../services/app_exception';
+import { debugPrint } from '../../utils/debug_print';
+import { navigatorKey } from '../../utils/navigation';
+import { useNotifier } from '../../utils/use_notifier';
+import { overlays } from '../../widgets/overlays';
+import { PatrolPointCard } from './widgets/patrol_point_card';
+import './patrol_points_page.css';
+
+/** What the task list opens the points screen with. */
+export interface PatrolPointsArgs {
+  regionalTaskRecordId: string;
+  taskName: string;
+  /** An overdue task sent late from its drafts: every point opens, checked in or not. */
+  isGracePeriodMode: boolean;
+}
+
+/** What the points screen opens the task detail screen with. */
+export interface TaskDetailArgs {
+  taskId: string;
+  isGracePeriodMode: boolean;
+}
+
+/** A point opens when it is checked in, or in grace mode whatever its state. */
+export function canOpenPoint(point: Pick<PatrolPoint, 'isCheckedIn'>, isGracePeriodMode: boolean): boolean {
+  return isGracePeriodMode || point.isCheckedIn === 1;
+}
+
+const showFailure = (message: string) => overlays.showAlert('失败', message);
+
+/** The points of one task record: search, paging, QR check-in, and the way to a point's record. */
+export function PatrolPointsPage() {
+  const app = useAppState();
+  const provider = useNotifier(app.patrolPoints);
+  const args = navigatorKey.argsFor<PatrolPointsArgs>(AppRoutes.patrolPoints) ?? { regionalTaskRecordId: '', taskName: '', isGracePeriodMode: false };
+  const { regionalTaskRecordId, taskName, isGracePeriodMode } = args;
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const searchRef = useRef<HTMLIonSearchbarElement>(null);
+  const shownId = useRef<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // Another record on the same screen: start from an empty list and no search.
+    if (shownId.current !== null && shownId.current !== regionalTaskRecordId) {
+      if (searchRef.current) searchRef.current.value = '';
+      void contentRef.current?.scrollToTop(0);
+      app.patrolPoints.clearAllData();
+    }
+    shownId.current = regionalTaskRecordId;
+    app.patrolPoints.setRegionalTaskRecordId(regionalTaskRecordId);
+    void app.patrolPoints.fetchPatrolPoints();
+  }, [app, regionalTaskRecordId]);
+
+  async function onCardTap(point: PatrolPoint) {
+    if (!canOpenPoint(point, isGracePeriodMode)) {
+      await overlays.showAlert('提示', '请先打卡后再进入任务详情');
+      return;
+    }
+    try {
+      const args: TaskDetailArgs = { taskId: point.id, isGracePeriodMode };
+      const result = await navigatorKey.push<boolean>(AppRoutes.taskDetail, args);
+      if (result === true) await provider.refresh();
+    } catch (e) {
+      debugPrint(`❌ [巡护点] 打开任务详情失败: ${errorText(e)}`);
+    }
+  }
+
+  async function performCheckIn(code: string) {
+    const indicator = overlays.openDialog(
+      () => (
+        <div className="check-in-indicator" aria-label="正在打卡">
+          <IonSpinner name="crescent" />
+        </div>
+      ),
+      { dismissible: false },
+    );
+    try {
+      const ok = await provider.checkInByQRCode(code);
+      if (mounted.current) indicator.close();
+      if (ok) await overlays.showAlert('成功', '打卡成功');
+      else await showFailure(provider.error ?? '打卡失败');
+    } catch (e) {
+      if (mounted.current) indicator.close();
+      await showFailure(`打卡失败：${errorText(e)}`);
+    }
+  }
+
+  async function scanQRCode() {
+    let code: string | undefined;
+    try {
+      code = await navigatorKey.push<string>(AppRoutes.qrScanner);
+    } catch (e) {
+      await showFailure(`扫码失败：${errorText(e)}`);
+      return;
+    }
+    if (code === undefined || code === null || code === '') return;
+    await performCheckIn(code);
+  }
+
+  function content() {
+    if (provider.isLoading && provider.isEmpty) {
+      return (
+        <div className="points-center">
+          <IonSpinner name="crescent" aria-label="加载中" />
+        </div>
+      );
+    }
+    if (provider.error !== null && provider.isEmpty) {
+      return (
+        <div className="points-center" role="alert">
+          <IonIcon icon={warningOutline} className="points-big-icon warning" aria-hidden="true" />
+          <p>{provider.error || '加载失败'}</p>
+          <IonButton onClick={() => void provider.fetchPatrolPoints()}>重新加载</IonButton>
+        </div>
+      );
+    }
+    if (provider.isEmpty) {
+      return (
+        <div className="points-center">
+          <IonIcon icon={documentTextOutline} className="points-big-icon" aria-hidden="true" />
+          <p>暂无任务</p>
+        </div>
+      );
+    }
+    return (
+      <>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void provider.refresh().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="points-list" role="list" aria-label="巡护点">
+          {provider.points.map((p) => (
+            <div role="listitem" key={p.id}>
+              <PatrolPointCard point={p} onTap={() => void onCardTap(p)} />
+            </div>
+          ))}
+          {provider.hasMore && (
+            <div className="points-more" role="listitem">
+              <IonSpinner name="crescent" aria-label="加载更多" />
+            </div>
+          )}
+        </div>
+        <IonInfiniteScroll
+          threshold="200px"
+          disabled={!provider.hasMore || provider.isLoadingMore}
+          onIonInfinite={(e) => void provider.loadMore().finally(() => void e.target.complete())}
+        >
+          <IonInfiniteScrollContent loadingSpinner={null} />
+        </IonInfiniteScroll>
+      </>
+    );
+  }
+
+  return (
+    <IonPage className="patrol-points-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" onClick={() => navigatorKey.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{taskName}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="scan-button" shape="round" fill="solid" size="small" onClick={() => void scanQRCode()}>
+              <IonIcon slot="start" icon={qrCodeOutline} />
+              扫码打卡
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar>
+          <IonSearchbar
+            ref={searchRef}
+            mode="ios"
+            placeholder="搜索巡护点名称、编码"
+            debounce={0}
+            onIonInput={(e) => void provider.search(e.detail.value ?? '')}
+            onIonClear={() => void provider.clearSearch()}
+          />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef}>{content()}</IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,67 @@
+import { IonIcon } from '@ionic/react';
+import { alertCircle, checkmarkCircle, chevronForward, informationCircleOutline, location, pricetagOutline, time, timeOutline } from 'ionicons/icons';
+import type { PatrolPoint } from '../../../models/patrol_point';
+
+const DATE_OR_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?\s*(?:Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/** "MM-dd HH:mm" of the time as written (no zone conversion); a text that does not parse as it is. */
+export function formatPatrolTime(text: string): string {
+  const m = DATE_OR_TIME.exec(text.trim());
+  if (!m) return text;
+  const [month, day, hour, minute] = [Number(m[2]), Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0)];
+  const check = new Date(Number(m[1]), month - 1, day);
+  if (check.getMonth() !== month - 1 || check.getDate() !== day || hour > 23 || minute > 59) return text;
+  return `${m[2]}-${m[3]} ${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`;
+}
+
+export interface PointState {
+  color: string;
+  icon: string;
+  text: '已完成' | '已打卡' | '未打卡';
+}
+
+export function pointState(point: PatrolPoint): PointState {
+  if (point.isCompleted === 1) return { color: '#34C759', icon: checkmarkCircle, text: '已完成' };
+  if (point.isCheckedIn === 1) return { color: '#007AFF', icon: time, text: '已打卡' };
+  return { color: '#FF3B30', icon: alertCircle, text: '未打卡' };
+}
+
+/** One point of the points list; the whole card is the tap target. */
+export function PatrolPointCard({ point, onTap }: { point: PatrolPoint; onTap: () => void }) {
+  const state = pointState(point);
+  return (
+    <article className="point-card" aria-label={point.patrolPointName} onClick={onTap}>
+      <div className="point-status-bar" style={{ background: state.color }}>
+        <IonIcon icon={state.icon} aria-hidden="true" />
+        <span>{state.text}</span>
+      </div>
+      <div className="point-card-body">
+        <div className="point-title-row">
+          <IonIcon icon={location} aria-hidden="true" />
+          <strong>{point.patrolPointName}</strong>
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </div>
+        <div className="point-grey-row">
+          <IonIcon icon={pricetagOutline} aria-hidden="true" />
+          <span>{`编码：${point.patrolPointCode}`}</span>
+        </div>
+        <div className="point-address">
+          <IonIcon icon={location} aria-hidden="true" />
+          <span>{point.fullAddress}</span>
+        </div>
+        {point.patrolTime !== null && (
+          <div className="point-grey-row">
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <span>{`打卡时间：${formatPatrolTime(point.patrolTime)}`}</span>
+          </div>
+        )}
+        {point.patrolPointDescription ? (
+          <div className="point-description">
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <span>{point.patrolPointDescription}</span>
+          </div>
+        ) : null}
+      </div>
+    </article>
+  );
+}

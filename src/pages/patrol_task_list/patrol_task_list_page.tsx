@@ -1,0 +1,183 @@
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { App } from '@capacitor/app';
+import { alertCircleOutline, arrowBack, checkmarkCircle, clipboardOutline, refresh, searchOutline } from 'ionicons/icons';
+import { AppRoutes } from '../../app_routes';
+import type { PatrolTask } from '../../models/patrol_task';
+import { useAppState } from '../../providers/app_providers';
+import { draftService } from '../../services/task_draft_service';
+import { debugPrint } from '../../utils/debug_print';
+import { navigatorKey, routeObserver, type RouteAware } from '../../utils/navigation';
+import { useNotifier } from '../../utils/use_notifier';
+import { NetworkStatusIndicator } from '../../widgets/network_status_indicator';
+import { overlays } from '../../widgets/overlays';
+import { SmartLoadingIndicator } from '../../widgets/smart_loading_indicator';
+import type { PatrolPointsArgs } from '../patrol_points/patrol_points_page';
+import { PatrolTaskListState } from './patrol_task_list_state';
+import { TaskCard } from './task_card';
+import { openTaskDecision } from './task_card_rules';
+import { TaskFilterBar } from './task_filter_bar';
+import { TaskStatistics } from './task_statistics';
+import './patrol_task_list_page.css';
+
+function EmptyView({ icon, text }: { icon: string; text: string }) {
+  return (
+    <div className="task-list-empty">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+/** The signed-in user's patrol tasks, page by page, with filters, counts and the way to a task's points. */
+export function PatrolTaskListPage() {
+  const app = useAppState();
+  const provider = useNotifier(app.patrolTasks);
+  const network = useNotifier(app.network);
+  const [state] = useState(() => new PatrolTaskListState(app.patrolTasks));
+  useNotifier(state);
+
+  useEffect(() => {
+    void state.loadDataWithFilter();
+    void state.loadRegions();
+    const observer: RouteAware = {
+      didPopNext: () => {
+        debugPrint('🔙 [任务列表] 从上层页面返回，刷新列表');
+        void state.loadDataWithFilter();
+      },
+    };
+    routeObserver.subscribe(AppRoutes.patrolTaskList, observer);
+    const resumed = App.addListener('resume', () => {
+      debugPrint('📱 [任务列表] 应用回到前台，刷新列表');
+      void state.loadDataWithFilter();
+    });
+    return () => {
+      state.close();
+      routeObserver.unsubscribe(observer);
+      void resumed.then((h) => h.remove());
+    };
+  }, [state]);
+
+  function showTaskDetail(task: PatrolTask) {
+    const decision = openTaskDecision(task, draftService.hasTaskDraft(task.id));
+    if (!decision.open) {
+      void overlays.showSnackBar(decision.message, decision.durationMs === 2000 ? 'warning' : 'danger', decision.durationMs);
+      return;
+    }
+    app.patrolPoints.clearAllData();
+    debugPrint(`📋 [任务列表] 打开任务: ${task.regionalTaskName} (${task.id}), 宽限期模式=${decision.graceMode}`);
+    const args: PatrolPointsArgs = { regionalTaskRecordId: task.id, taskName: task.regionalTaskName, isGracePeriodMode: decision.graceMode };
+    void navigatorKey.push(AppRoutes.patrolPoints, args);
+  }
+
+  function listArea() {
+    if (provider.isLoading && !state.isLoadingMore) return <SmartLoadingIndicator networkService={network} />;
+    if (provider.error !== null) {
+      return (
+        <div className="task-list-error" role="alert">
+          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+          <h3>出错了</h3>
+          <p>{provider.error}</p>
+          <IonButton onClick={() => void state.loadDataWithFilter()}>
+            <IonIcon slot="start" icon={refresh} />
+            重试
+          </IonButton>
+        </div>
+      );
+    }
+    if (provider.tasks.length === 0) return <EmptyView icon={clipboardOutline} text="还没有巡护任务" />;
+    const tasks = state.filteredTasks();
+    if (tasks.length === 0) return <EmptyView icon={searchOutline} text="没有找到匹配的任务" />;
+    return (
+      <>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void state.loadDataWithFilter().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="task-list" role="list" aria-label="巡护任务">
+          {tasks.map((t) => (
+            <div role="listitem" key={t.id}>
+              <TaskCard task={t} hasDraft={draftService.hasTaskDraft(t.id)} onOpen={() => showTaskDetail(t)} />
+            </div>
+          ))}
+        </div>
+        <div className="task-list-footer">
+          {state.isLoadingMore ? (
+            <span>
+              <IonSpinner name="circular" color="primary" />
+              正在加载更多...
+            </span>
+          ) : provider.hasMorePages ? (
+            <span>上拉加载更多</span>
+          ) : (
+            <span className="all-loaded">
+              <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+              已加载全部数据
+            </span>
+          )}
+        </div>
+        <IonInfiniteScroll
+          threshold="200px"
+          disabled={!provider.hasMorePages || state.isLoadingMore}
+          onIonInfinite={(e) => {
+            void state.loadMoreTasks().finally(() => void e.target.complete());
+          }}
+        >
+          <IonInfiniteScrollContent loadingSpinner={null} />
+        </IonInfiniteScroll>
+      </>
+    );
+  }
+
+  return (
+    <IonPage className="patrol-task-list-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" onClick={() => navigatorKey.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>巡护任务列表</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="刷新" disabled={provider.isLoading} onClick={() => void state.loadDataWithFilter()}>
+              <IonIcon slot="icon-only" icon={refresh} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <NetworkStatusIndicator />
+      <IonSearchbar
+        className="task-search"
+        placeholder="搜索任务名称、区域、地点..."
+        value={state.searchQuery}
+        debounce={0}
+        showClearButton="always"
+        onIonInput={(e) => state.setSearchQuery(e.detail.value ?? '')}
+      />
+      <TaskFilterBar state={state} />
+      <TaskStatistics provider={provider} />
+      <IonContent className="task-list-content">{listArea()}</IonContent>
+      <div className="task-list-bottom-strip" />
+    </IonPage>
+  );
+}

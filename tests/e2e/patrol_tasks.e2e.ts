@@ -1,0 +1,142 @@
+import { expect, test, type Page } from '@playwright/test';
+import { format } from 'date-fns';
+import { freshInstall, recordedRequests, resetStandIn, scriptReply } from './helpers';
+
+const LIST = '/api/kmr/regional-task-records/my-list';
+const today = format(new Date(), 'yyyy-MM-dd');
+
+test.beforeEach(async () => {
+  await resetStandIn();
+});
+
+async function signInAndOpenTasks(page: Page): Promise<void> {
+  await freshInstall(page);
+  await page.getByPlaceholder('请输入账号').fill('demo');
+  await page.getByPlaceholder('请输入密码').fill('demo123');
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByRole('button', { name: '个人任务' }).click();
+  await expect(page.locator('ion-title', { hasText: '巡护任务列表' })).toBeVisible();
+}
+
+const listRequests = async () => (await recordedRequests()).filter((r) => r.path === LIST);
+const cards = (page: Page) => page.locator('.task-card');
+const taskList = (page: Page) => page.getByRole('list', { name: '巡护任务' });
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('.patrol-task-list-page ion-content.task-list-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+}
+
+async function chooseRegion(page: Page, ...names: string[]): Promise<void> {
+  await page.getByRole('button', { name: /^区域：/ }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('选择区域')).toBeVisible();
+  for (const n of names) await dialog.getByRole('option', { name: n, exact: true }).click();
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+test('the list pages by 20 with the date range and region in the query', async ({ page }) => {
+  await signInAndOpenTasks(page);
+  await expect(cards(page)).toHaveCount(20);
+  await expect(page.getByText('上拉加载更多')).toBeVisible();
+  const first = (await listRequests()).at(-1)!;
+  expect(first.query).toEqual({ page: '1', per_page: '20', 'filter[submission_between]': `${today},${today}` });
+  await expect(page.getByRole('group', { name: '任务统计' })).toContainText('20');
+
+  await scrollToEnd(page);
+  await expect(cards(page)).toHaveCount(24);
+  await expect(page.getByText('已加载全部数据')).toBeVisible();
+  const second = (await listRequests()).at(-1)!;
+  expect(second.query).toEqual({ page: '2', per_page: '20', 'filter[submission_between]': `${today},${today}` });
+  await expect(page.getByLabel('总数 24')).toBeVisible();
+
+  await chooseRegion(page, '东城镇', '东区', '商业街片区');
+  await expect(page.getByRole('button', { name: '区域：东城镇 > 东区 > 商业街片区' })).toBeVisible();
+  await expect.poll(async () => (await listRequests()).at(-1)!.query).toEqual({
+    page: '1',
+    per_page: '20',
+    'filter[submission_between]': `${today},${today}`,
+    'filter[all_region_id]': '211',
+  });
+  await expect(cards(page).first()).toBeVisible();
+  expect(new Set(await taskList(page).locator('.task-region').allTextContents())).toEqual(new Set(['商业街片区']));
+
+  // The status and the search filter what is loaded and send nothing.
+  const sent = (await listRequests()).length;
+  await page.getByRole('button', { name: /^状态：/ }).click();
+  await page.getByRole('radio', { name: /已巡护/ }).click();
+  await expect(page.getByRole('button', { name: '状态：已巡护' })).toBeVisible();
+  await page.getByPlaceholder('搜索任务名称、区域、地点...').fill('不存在的任务');
+  await expect(page.getByText('没有找到匹配的任务')).toBeVisible();
+  expect((await listRequests()).length).toBe(sent);
+});
+
+test('a region chosen while the next page loads: only that region\'s tasks are shown', async ({ page }) => {
+  await signInAndOpenTasks(page);
+  await expect(cards(page)).toHaveCount(20);
+  await scriptReply('GET', '/kmr/regional-task-records/my-list', { delayMs: 2500 });
+  const slowPage = page.waitForResponse((r) => r.url().includes('my-list') && r.url().includes('page=2'));
+  await scrollToEnd(page);
+  await expect(page.getByText('正在加载更多...')).toBeVisible();
+  await chooseRegion(page, '清溪镇', '南区');
+  await slowPage;
+  // The screen is done with that page once its footer leaves the loading state.
+  await expect(page.getByText('正在加载更多...')).toHaveCount(0);
+  await expect(cards(page).first()).toBeVisible();
+  const regions = await taskList(page).locator('.task-region').allTextContents();
+  expect(regions.length).toBeGreaterThan(0);
+  expect(new Set(regions)).toEqual(new Set(['湖畔片区']));
+  // The late page 2 of the old filter was not appended.
+  expect(await cards(page).count()).toBe(regions.length);
+  await expect(page.getByLabel(`总数 ${regions.length}`)).toBeVisible();
+});
+
+test('a task opens its points; browser back returns to the same list with its filter', async ({ page }) => {
+  await signInAndOpenTasks(page);
+  await page.getByRole('button', { name: /^状态：/ }).click();
+  await page.getByRole('radio', { name: /未巡护/ }).click();
+  await expect(page.getByRole('button', { name: '状态：未巡护' })).toBeVisible();
+  const card = cards(page).first();
+  const name = (await card.locator('.task-card-name').textContent())!;
+  await card.getByRole('button', { name: '详情' }).click();
+  await expect(page.locator('ion-title', { hasText: name })).toBeVisible();
+  const points = page.getByRole('list', { name: '巡护点' });
+  await expect(points.locator('.point-card').first()).toBeVisible();
+  await expect(points.locator('.point-card').first()).toContainText('未打卡');
+  const pointsRequest = (await recordedRequests()).filter((r) => r.path === '/api/kmr/record-patrol-points').at(-1)!;
+  expect(pointsRequest.query['filter[regional_task_record_id]']).toBe('3001');
+
+  // Not checked in: refused.
+  await points.locator('.point-card').first().click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('请先打卡后再进入任务详情');
+  await alert.getByRole('button', { name: '确定' }).click();
+
+  const before = (await listRequests()).length;
+  await page.goBack();
+  await expect(page.locator('ion-title', { hasText: '巡护任务列表' })).toBeVisible();
+  // The same screen, not a new one: the status filter is still set.
+  await expect(page.getByRole('button', { name: '状态：未巡护' })).toBeVisible();
+  await expect(cards(page).first()).toBeVisible();
+  const after = await listRequests();
+  // Coming back reloads page 1 of the kept filter, never a fresh screen's default load twice.
+  expect(after.length - before).toBeLessThanOrEqual(1);
+  for (const r of after.slice(before)) expect(r.query['page']).toBe('1');
+});
+
+test('offline: the network bar shows and a reload is refused with the offline text', async ({ page, context }) => {
+  await signInAndOpenTasks(page);
+  await expect(cards(page)).toHaveCount(20);
+  const sent = (await listRequests()).length;
+  await context.setOffline(true);
+  try {
+    await expect(page.getByRole('status').filter({ hasText: '网络离线' })).toBeVisible();
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect(page.getByRole('alert')).toContainText('网络连接已断开，请检查网络设置');
+    await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
+    expect((await listRequests()).length).toBe(sent);
+  } finally {
+    await context.setOffline(false);
+  }
+});
