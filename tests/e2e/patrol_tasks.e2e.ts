@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { format } from 'date-fns';
-import { freshInstall, recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { signIn } from './signed_in';
 
 const LIST = '/api/kmr/regional-task-records/my-list';
 const today = format(new Date(), 'yyyy-MM-dd');
@@ -10,11 +11,7 @@ test.beforeEach(async () => {
 });
 
 async function signInAndOpenTasks(page: Page): Promise<void> {
-  await freshInstall(page);
-  await page.getByPlaceholder('请输入账号').fill('demo');
-  await page.getByPlaceholder('请输入密码').fill('demo123');
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await signIn(page);
   await page.getByRole('button', { name: '个人任务' }).click();
   await expect(page.locator('ion-title', { hasText: '巡护任务列表' })).toBeVisible();
 }
