@@ -183,6 +183,7 @@ export class Box<T = unknown> {
     }
     const oldEnd = this.file.end;
     try {
+      await this.file.releaseHandle();
       await files.rename(names.compaction, names.data);
     } catch (e) {
       const settle = () => this.settleFailedRename(out, order, oldEnd);

@@ -1,4 +1,4 @@
-import type { FileStore } from '../platform/file_store';
+import type { AppendHandle, FileStore } from '../platform/file_store';
 import { joinPath } from '../platform/file_store';
 
 /** Fixed extension of every box's data file; the compaction file adds "c". */
@@ -27,6 +27,8 @@ export function boxFileNames(root: string, name: string): BoxFileNames {
  */
 export class BoxFile {
   end = 0;
+  /** Kept open between appends where the file store offers it; closed before a rename. */
+  private handle: AppendHandle | null = null;
 
   constructor(
     readonly files: FileStore,
@@ -58,8 +60,26 @@ export class BoxFile {
   }
 
   async append(bytes: Uint8Array): Promise<void> {
-    await this.files.appendBytes(this.names.data, bytes);
+    if (!this.files.openAppend) {
+      await this.files.appendBytes(this.names.data, bytes);
+    } else {
+      this.handle ??= await this.files.openAppend(this.names.data);
+      try {
+        await this.handle.append(bytes);
+      } catch (e) {
+        // A fresh handle for the next append, whatever state this one is in.
+        await this.releaseHandle().catch(() => undefined);
+        throw e;
+      }
+    }
     this.end += bytes.length;
+  }
+
+  /** Closes the open append handle (before the data file is replaced); the next append opens one. */
+  async releaseHandle(): Promise<void> {
+    const h = this.handle;
+    this.handle = null;
+    if (h) await h.close();
   }
 
   async readAll(): Promise<Uint8Array> {
@@ -67,6 +87,7 @@ export class BoxFile {
   }
 
   async close(): Promise<void> {
+    await this.releaseHandle();
     await this.files.delete(this.names.lock);
   }
 }

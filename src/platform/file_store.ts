@@ -10,6 +10,12 @@ export interface FileStat {
   isDirectory: boolean;
 }
 
+/** An open file that takes appends until closed. */
+export interface AppendHandle {
+  append(data: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface FileStore {
   /** Creates the directory and its missing parents; no error when it exists. */
   mkdir(path: string): Promise<void>;
@@ -22,6 +28,12 @@ export interface FileStore {
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   /** Appends, creating the file (and missing parents) when needed. */
   appendBytes(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Opens the file (created when missing) for many appends without reopening it each time;
+   * stores without such handles leave this out and take `appendBytes`. A rename over the
+   * file or its deletion needs the handle closed first.
+   */
+  openAppend?(path: string): Promise<AppendHandle>;
   /** Cuts the file to `size` bytes. */
   truncate(path: string, size: number): Promise<void>;
   readText(path: string): Promise<string>;

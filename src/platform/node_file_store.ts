@@ -1,7 +1,30 @@
-import { promises as fs } from 'node:fs';
+import { close, closeSync, open, promises as fs, write } from 'node:fs';
 import * as nodePath from 'node:path';
-import type { FileStat, FileStore } from './file_store';
+import type { AppendHandle, FileStat, FileStore } from './file_store';
 import { joinPath } from './file_store';
+
+/** Open append descriptors by absolute path: plain numbers, so nothing closes them behind our back. */
+const appendFds = new Map<number, string>();
+
+/** Closes the append handles still open on files under `dir` (a test folder about to be removed). */
+export function closeAppendHandlesUnder(dir: string): void {
+  const prefix = nodePath.resolve(dir) + nodePath.sep;
+  for (const [fd, path] of appendFds) {
+    if (!path.startsWith(prefix)) continue;
+    appendFds.delete(fd);
+    closeSync(fd);
+  }
+}
+
+function writeAll(fd: number, data: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const step = (from: number) => {
+      if (from >= data.length) return resolve();
+      write(fd, data, from, data.length - from, null, (e, n) => (e ? reject(e) : step(from + n)));
+    };
+    step(0);
+  });
+}
 
 /** File store on a real folder: used by tests and benchmarks under Node. */
 export class NodeFileStore implements FileStore {
@@ -55,6 +78,23 @@ export class NodeFileStore implements FileStore {
       await fs.mkdir(nodePath.dirname(p), { recursive: true });
       await fs.appendFile(p, data);
     }
+  }
+
+  async openAppend(path: string): Promise<AppendHandle> {
+    const p = this.abs(path);
+    await fs.mkdir(nodePath.dirname(p), { recursive: true });
+    const fd = await new Promise<number>((resolve, reject) => open(p, 'a', (e, n) => (e ? reject(e) : resolve(n))));
+    const abs = nodePath.resolve(p);
+    appendFds.set(fd, abs);
+    const held = () => appendFds.get(fd) === abs;
+    return {
+      append: (data) => (held() ? writeAll(fd, data) : Promise.reject(new Error(`File handle closed: ${path}`))),
+      close: async () => {
+        if (!held()) return;
+        appendFds.delete(fd);
+        await new Promise<void>((resolve, reject) => close(fd, (e) => (e ? reject(e) : resolve())));
+      },
+    };
   }
 
   async truncate(path: string, size: number): Promise<void> {

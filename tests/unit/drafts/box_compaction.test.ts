@@ -148,3 +148,34 @@ describe('faults during a compaction', () => {
     }
   });
 });
+
+describe('the open append handle', () => {
+  it('one handle serves many puts, a compaction swaps it for one on the new file, closing releases it', async () => {
+    folder = boxFolder();
+    const opened: string[] = [];
+    const closed: string[] = [];
+    const files = folder.files;
+    const through: FileStore = Object.assign(Object.create(files) as FileStore, {
+      openAppend: async (path: string) => {
+        const h = await files.openAppend!(path);
+        opened.push(path);
+        return { append: (d: Uint8Array) => h.append(d), close: () => (closed.push(path), h.close()) };
+      },
+    });
+    const box = await folder.reopen<string>(through);
+    for (let i = 0; i < 40; i++) await box.put(`k${i}`, `v${i}`);
+    expect([opened.length, closed.length]).toEqual([1, 0]);
+    // Enough replacements for a compaction: the data file is renamed over, so the handle is renewed.
+    for (let i = 0; i < 70; i++) await box.put('k0', `again ${i}`);
+    await box.settle();
+    expect(closed).toEqual(['test.hive']);
+    await box.put('k1', 'after');
+    expect(opened).toEqual(['test.hive', 'test.hive']);
+    await box.close();
+    expect(closed).toEqual(['test.hive', 'test.hive']);
+
+    const back = await folder.reopen<string>();
+    expect([back.get('k0'), back.get('k1'), back.get('k39'), back.length]).toEqual(['again 69', 'after', 'v39', 40]);
+    await back.close();
+  });
+});

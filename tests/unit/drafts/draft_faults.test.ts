@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_COPY_NAME_LENGTH } from '../../../src/services/draft_photos';
+import type { AppendHandle, FileStore } from '../../../src/platform/file_store';
 import type { TaskDraftService } from '../../../src/services/task_draft_service';
 import type { WorkOrderDraftService } from '../../../src/services/work_order_draft_service';
 import { draftsFixture } from './fixture';
@@ -10,14 +11,43 @@ let fx: ReturnType<typeof draftsFixture>;
 let tasks: TaskDraftService;
 let orders: WorkOrderDraftService;
 
+/** Appends through open handles, seen and refused where the test says. */
+const appends = { paths: [] as string[], refuse: null as ((path: string) => boolean) | null };
+
+/** The documents folder with every call looked up at call time (so spies apply) and its appends seen. */
+function watched(): FileStore {
+  return new Proxy(fx.files, {
+    get(target, name: keyof FileStore) {
+      if (name !== 'openAppend') return (...a: never[]) => (target[name] as (...x: never[]) => unknown).apply(target, a);
+      return async (path: string): Promise<AppendHandle> => {
+        const h = await target.openAppend(path);
+        return {
+          append: (d) => {
+            appends.paths.push(path);
+            return appends.refuse?.(path) ? Promise.reject(new Error(`appendBytes refused: ${path}`)) : h.append(d);
+          },
+          close: () => h.close(),
+        };
+      };
+    },
+  });
+}
+
 beforeEach(async () => {
   fx = draftsFixture();
-  ({ tasks, orders } = fx.fresh());
+  appends.paths = [];
+  appends.refuse = null;
+  ({ tasks, orders } = fx.fresh(watched()));
   await tasks.init();
   await orders.init();
 });
-afterEach(() => {
+function heal(): void {
+  appends.refuse = null;
   vi.restoreAllMocks();
+}
+
+afterEach(() => {
+  heal();
   fx.done();
 });
 
@@ -32,6 +62,10 @@ const form = (images: Parameters<WorkOrderDraftService['saveDraft']>[0]['images'
 
 /** Makes the file store's `op` fail for paths that `match` accepts, until restored. */
 function failOn(op: 'appendBytes' | 'writeBytes' | 'delete', match: (path: string) => boolean) {
+  if (op === 'appendBytes') {
+    appends.refuse = match;
+    return;
+  }
   const real = fx.files[op].bind(fx.files) as (...a: unknown[]) => Promise<void>;
   return vi.spyOn(fx.files, op).mockImplementation(((path: string, ...rest: unknown[]) =>
     match(path) ? Promise.reject(new Error(`${op} refused: ${path}`)) : real(path, ...rest)) as never);
@@ -93,7 +127,7 @@ describe('a load whose clean-up write fails', () => {
     expect([d?.text, d?.imagePaths]).toEqual(['desc', ['draft_images/p1_w1_a.jpg']]);
     const o = await orders.loadDraft();
     expect([o?.repairContent, o?.imagePaths]).toEqual(['漏水', ['work_order_images/work_order_draft_a.jpg']]);
-    vi.restoreAllMocks();
+    heal();
     expect(tasks.box!.get('p1_w1')!.imagePaths).toHaveLength(2);
   });
 });
@@ -111,7 +145,7 @@ describe('deletions report a failure to their caller', () => {
     failOn('appendBytes', (p) => p.endsWith('.hive'));
     await expect(run()).rejects.toThrow('appendBytes refused');
     expect(fx.lines.some((l) => l.startsWith(line))).toBe(true);
-    vi.restoreAllMocks();
+    heal();
     expect([tasks.box!.keys, orders.box!.length]).toEqual([['p1_w1', 'p1_w2'], 1]);
     expect([...fx.folder('draft_images'), ...fx.folder('work_order_images')]).toEqual(['p1_w1_a.jpg', 'work_order_draft_b.jpg']);
     const again = fx.fresh();
@@ -124,7 +158,7 @@ describe('deletions report a failure to their caller', () => {
     failOn('delete', (p) => p.startsWith('draft_images/'));
     await tasks.deleteTaskDrafts('p1');
     expect(tasks.box!.length).toBe(0);
-    vi.restoreAllMocks();
+    heal();
     expect(await tasks.cleanOrphanImages()).toBe(1);
   });
 });
@@ -136,19 +170,18 @@ describe('deleting many drafts', () => {
     const { photos: [copy] } = await save('p1', 'w1', { images: [shared] });
     await save('p2', 'w1', { images: (await tasks.loadDraft('p1', 'w0'))!.images });
     for (let w = 2; w < 12; w++) await save('p1', `w${w}`, { regionalTaskRecordId: 'r2' });
-    const appends = vi.spyOn(fx.files, 'appendBytes');
+    appends.paths = [];
     await tasks.deleteTaskDrafts('p1');
-    expect(appends.mock.calls.filter(([p]) => p === 'task_drafts.hive')).toHaveLength(1);
+    expect(appends.paths).toEqual(['task_drafts.hive']);
     expect(tasks.box!.keys).toEqual(['p2_w1']);
     // p1_w0's copy is still listed by p2_w1; p1_w1's own copy went.
     expect(fx.exists('draft_images/p1_w0_shared.jpg')).toBe(true);
     expect(fx.exists(copy.path)).toBe(copy.path === 'draft_images/p1_w0_shared.jpg');
 
-    appends.mockClear();
     for (let i = 0; i < 5; i++) await save(`q${i}`, 'w', { regionalTaskRecordId: 'r3' });
-    appends.mockClear();
+    appends.paths = [];
     expect(await tasks.deleteDraftsByRegionalTaskRecordId('r3')).toBe(5);
-    expect(appends.mock.calls.filter(([p]) => p === 'task_drafts.hive')).toHaveLength(1);
+    expect(appends.paths).toEqual(['task_drafts.hive']);
   });
 });
 
