@@ -76,12 +76,24 @@ async function main(): Promise<void> {
   const reopen = ms(t0);
   if (reopened.length !== N) throw new Error(`reopened ${reopened.length} drafts`);
 
-  // Puts awaited one by one: one append each.
-  const seq = tempStore();
-  const seqBox = await seq.store.openBox<TaskDraft>('task_drafts');
-  t0 = performance.now();
-  for (const d of drafts) await seqBox.put(d.key, d);
-  const seqPuts = ms(t0);
+  // Puts awaited one by one against frames appended through one open handle, each awaited:
+  // taken in turns, the best of three of each, so a busy moment of the machine hits both alike.
+  let plainHandle = Infinity;
+  let seqPuts = Infinity;
+  for (let round = 0; round < 3; round++) {
+    const handle = await fs.open(nodePath.join(plain.dir, `plain-handle-${round}.bin`), 'a');
+    t0 = performance.now();
+    for (const f of frames) await handle.write(f);
+    plainHandle = Math.min(plainHandle, ms(t0));
+    await handle.close();
+
+    const seq = tempStore();
+    const seqBox = await seq.store.openBox<TaskDraft>('task_drafts');
+    t0 = performance.now();
+    for (const d of drafts) await seqBox.put(d.key, d);
+    seqPuts = Math.min(seqPuts, ms(t0));
+    await seqBox.close();
+  }
 
   // Compaction: 10,000 live keys among 50,000 frames (each key written five times).
   const comp = tempStore();
@@ -98,10 +110,12 @@ async function main(): Promise<void> {
   console.log(`frames: ${N} TaskDraft puts with three photos, ${(bytes / 1024 / 1024).toFixed(2)} MB (box file ${fileSize} bytes)`);
   console.log(`plain fs, one appendFile per frame:   ${fmt(plainEach)}`);
   console.log(`plain fs, one appendFile for all:     ${fmt(plainOnce)}`);
+  console.log(`plain fs, one open handle, each awaited: ${fmt(plainHandle)}   (best of 3)`);
   console.log(`10,000 puts asked together:           ${fmt(burstPuts)}   (target < 250 ms)`);
-  console.log(`10,000 puts awaited one by one:       ${fmt(seqPuts)}`);
+  console.log(`10,000 puts awaited one by one:       ${fmt(seqPuts)}   (best of 3)`);
   console.log(`ratio puts (together) / plain fs per frame: ${(burstPuts / plainEach).toFixed(2)}x   (target <= 2x)`);
   console.log(`ratio puts (one by one) / plain fs per frame: ${(seqPuts / plainEach).toFixed(2)}x`);
+  console.log(`ratio puts (one by one) / plain fs one open handle: ${(seqPuts / plainHandle).toFixed(2)}x   (target <= 1.5x)`);
   console.log(`ratio puts (together) / plain fs single append: ${(burstPuts / plainOnce).toFixed(2)}x`);
   console.log(`reopen of 10,000 drafts:              ${fmt(reopen)}   (target < 100 ms)`);
   console.log(`compaction, 10,000 live of 50,000:    ${fmt(compaction)}   (${(compacted / 1024 / 1024).toFixed(2)} MB left)`);

@@ -23,6 +23,8 @@ interface QueuedWrite {
 export class Box<T = unknown> {
   private readonly index = new KeyIndex();
   private batch = new ByteWriter(1024);
+  /** The writer of the last batch, reused once its append is over (no new buffer per write). */
+  private spare: ByteWriter | null = null;
   private queued: QueuedWrite[] = [];
   private flushScheduled = false;
   private lane: Promise<void> = Promise.resolve();
@@ -124,9 +126,11 @@ export class Box<T = unknown> {
   private async flush(): Promise<void> {
     this.flushScheduled = false;
     const writes = this.queued;
-    const bytes = this.batch.written();
+    const written = this.batch;
+    const bytes = written.written();
     this.queued = [];
-    this.batch = new ByteWriter(1024);
+    this.batch = this.spare ?? new ByteWriter(1024);
+    this.spare = null;
     const base = this.file.end;
     try {
       if (this.repair) {
@@ -146,8 +150,10 @@ export class Box<T = unknown> {
       }
       for (let i = writes.length - 1; i >= 0; i--) this.index.discard(writes[i].change);
       for (const w of writes) w.reject(e);
+      this.keepSpare(written);
       return;
     }
+    this.keepSpare(written);
     for (const w of writes) {
       this.index.confirm(w.change, base + w.offsetInBatch);
       w.resolve();
@@ -159,6 +165,13 @@ export class Box<T = unknown> {
         this.log(`Could not compact box ${this.name}: ${String(e)}`);
       }
     }
+  }
+
+  private keepSpare(w: ByteWriter): void {
+    // A writer grown by a burst is let go rather than held for the life of the box.
+    if (w.capacity > 65_536) return;
+    w.length = 0;
+    this.spare = w;
   }
 
   /** Rewrites the data file with the live frames only, in their file order, byte for byte. */

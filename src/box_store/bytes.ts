@@ -55,6 +55,10 @@ export class ByteWriter {
     this.view = new DataView(this.buf.buffer);
   }
 
+  get capacity(): number {
+    return this.buf.length;
+  }
+
   private ensure(extra: number): void {
     const need = this.length + extra;
     if (need <= this.buf.length) return;
