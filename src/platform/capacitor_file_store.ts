@@ -21,7 +21,11 @@ const encoder = new TextEncoder();
 export class CapacitorFileStore implements FileStore {
   private readonly web = Capacitor.getPlatform() === 'web';
 
-  constructor(private readonly directory: Directory) {}
+  /** `fs` is Capacitor's filesystem; benchmarks hand in a stand-in of its browser side. */
+  constructor(
+    private readonly directory: Directory,
+    private readonly fs: typeof Filesystem = Filesystem,
+  ) {}
 
   private opts(path: string) {
     return { path: joinPath(path), directory: this.directory };
@@ -30,7 +34,7 @@ export class CapacitorFileStore implements FileStore {
   async mkdir(path: string): Promise<void> {
     if (await this.exists(path)) return;
     try {
-      await Filesystem.mkdir({ ...this.opts(path), recursive: true });
+      await this.fs.mkdir({ ...this.opts(path), recursive: true });
     } catch (e) {
       if (!(await this.exists(path))) throw e;
     }
@@ -39,7 +43,7 @@ export class CapacitorFileStore implements FileStore {
   /** The platform's entry, or null when it does not exist; other failures propagate. */
   private async entry(path: string): Promise<StatResult | null> {
     try {
-      return await Filesystem.stat(this.opts(path));
+      return await this.fs.stat(this.opts(path));
     } catch (e) {
       if (isMissing(e)) return null;
       throw e;
@@ -60,7 +64,7 @@ export class CapacitorFileStore implements FileStore {
   private async webBlob(path: string, asText: boolean): Promise<Blob | null> {
     let data: string | Blob;
     try {
-      data = (await Filesystem.readFile(this.opts(path))).data;
+      data = (await this.fs.readFile(this.opts(path))).data;
     } catch (e) {
       if (isMissing(e)) return null;
       throw e;
@@ -70,7 +74,7 @@ export class CapacitorFileStore implements FileStore {
   }
 
   private async webWrite(path: string, blob: Blob): Promise<void> {
-    await Filesystem.writeFile({ ...this.opts(path), data: blob, recursive: true });
+    await this.fs.writeFile({ ...this.opts(path), data: blob, recursive: true });
   }
 
   private async webAppend(path: string, part: Uint8Array, asText: boolean): Promise<void> {
@@ -79,20 +83,20 @@ export class CapacitorFileStore implements FileStore {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const r = await Filesystem.readFile(this.opts(path));
+    const r = await this.fs.readFile(this.opts(path));
     if (typeof r.data !== 'string') return new Uint8Array(await r.data.arrayBuffer());
     return base64ToBytes(r.data);
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     if (this.web) return this.webWrite(path, new Blob([data as BlobPart]));
-    await Filesystem.writeFile({ ...this.opts(path), data: bytesToBase64(data), recursive: true });
+    await this.fs.writeFile({ ...this.opts(path), data: bytesToBase64(data), recursive: true });
   }
 
   async appendBytes(path: string, data: Uint8Array): Promise<void> {
     if (this.web) return this.webAppend(path, data, false);
     if (!(await this.exists(path))) return this.writeBytes(path, data);
-    await Filesystem.appendFile({ ...this.opts(path), data: bytesToBase64(data) });
+    await this.fs.appendFile({ ...this.opts(path), data: bytesToBase64(data) });
   }
 
   async truncate(path: string, size: number): Promise<void> {
@@ -106,24 +110,24 @@ export class CapacitorFileStore implements FileStore {
   }
 
   async readText(path: string): Promise<string> {
-    const r = await Filesystem.readFile({ ...this.opts(path), encoding: Encoding.UTF8 });
+    const r = await this.fs.readFile({ ...this.opts(path), encoding: Encoding.UTF8 });
     return typeof r.data === 'string' ? r.data : await r.data.text();
   }
 
   async writeText(path: string, text: string): Promise<void> {
     if (this.web) return this.webWrite(path, new Blob([text]));
-    await Filesystem.writeFile({ ...this.opts(path), data: text, encoding: Encoding.UTF8, recursive: true });
+    await this.fs.writeFile({ ...this.opts(path), data: text, encoding: Encoding.UTF8, recursive: true });
   }
 
   async appendText(path: string, text: string): Promise<void> {
     if (this.web) return this.webAppend(path, encoder.encode(text), true);
     if (!(await this.exists(path))) return this.writeText(path, text);
-    await Filesystem.appendFile({ ...this.opts(path), data: text, encoding: Encoding.UTF8 });
+    await this.fs.appendFile({ ...this.opts(path), data: text, encoding: Encoding.UTF8 });
   }
 
   async delete(path: string): Promise<void> {
     try {
-      await Filesystem.deleteFile(this.opts(path));
+      await this.fs.deleteFile(this.opts(path));
     } catch (e) {
       if (await this.exists(path)) throw e;
     }
@@ -131,7 +135,7 @@ export class CapacitorFileStore implements FileStore {
 
   async deleteDir(path: string): Promise<void> {
     try {
-      await Filesystem.rmdir({ ...this.opts(path), recursive: true });
+      await this.fs.rmdir({ ...this.opts(path), recursive: true });
     } catch (e) {
       if (await this.exists(path)) throw e;
     }
@@ -139,12 +143,12 @@ export class CapacitorFileStore implements FileStore {
 
   async rename(from: string, to: string): Promise<void> {
     if (await this.exists(to)) await this.delete(to);
-    await Filesystem.rename({ from: joinPath(from), to: joinPath(to), directory: this.directory, toDirectory: this.directory });
+    await this.fs.rename({ from: joinPath(from), to: joinPath(to), directory: this.directory, toDirectory: this.directory });
   }
 
   async list(path: string): Promise<string[]> {
     try {
-      const r = await Filesystem.readdir(this.opts(path));
+      const r = await this.fs.readdir(this.opts(path));
       return r.files.map((f) => f.name).sort();
     } catch (e) {
       if (isMissing(e)) return [];
@@ -161,7 +165,7 @@ export class CapacitorFileStore implements FileStore {
         return null;
       }
     }
-    const { uri } = await Filesystem.getUri(this.opts(path));
+    const { uri } = await this.fs.getUri(this.opts(path));
     return Capacitor.convertFileSrc(uri);
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeWebFilesystem } from './fake_web_filesystem';
+import { FakeWebFilesystem } from '../../helpers/fake_web_filesystem';
 
 const fs = vi.hoisted(() => ({ current: null as unknown as FakeWebFilesystem }));
 
