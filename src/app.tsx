@@ -24,6 +24,11 @@ const WechatBindPage = lazy(() => import('./pages/auth/wechat_bind_page').then((
 const MainHomePage = lazy(() => import('./pages/home/main_home_page').then((m) => ({ default: m.MainHomePage })));
 const PatrolTaskListPage = lazy(() => import('./pages/patrol_task_list/patrol_task_list_page').then((m) => ({ default: m.PatrolTaskListPage })));
 const PatrolPointsPage = lazy(() => import('./pages/patrol_points/patrol_points_page').then((m) => ({ default: m.PatrolPointsPage })));
+const viewers = () => import('./pages/work_order/work_order_image_viewers');
+const ImageViewerRoute = lazy(() => viewers().then((m) => ({ default: m.ImageViewerRoute })));
+const FeedbackImageViewerRoute = lazy(() => viewers().then((m) => ({ default: m.FeedbackImageViewerRoute })));
+const AcceptanceImageViewerRoute = lazy(() => viewers().then((m) => ({ default: m.AcceptanceImageViewerRoute })));
+const ImagePreviewRoute = lazy(() => viewers().then((m) => ({ default: m.ImagePreviewRoute })));
 
 /** How long the update check waits after a login before it asks. */
 export const UPDATE_CHECK_DELAY_MS = 1000;
@@ -114,6 +119,38 @@ export function MyApp() {
               />
               <Route path={AppRoutes.terms} element={<TermsPage />} />
               <Route path={AppRoutes.privacy} element={<PrivacyPage />} />
+              <Route
+                path={AppRoutes.workOrderImageViewer}
+                element={
+                  <Suspense fallback={null}>
+                    <ImageViewerRoute />
+                  </Suspense>
+                }
+              />
+              <Route
+                path={AppRoutes.workOrderFeedbackImageViewer}
+                element={
+                  <Suspense fallback={null}>
+                    <FeedbackImageViewerRoute />
+                  </Suspense>
+                }
+              />
+              <Route
+                path={AppRoutes.workOrderAcceptanceImageViewer}
+                element={
+                  <Suspense fallback={null}>
+                    <AcceptanceImageViewerRoute />
+                  </Suspense>
+                }
+              />
+              <Route
+                path={AppRoutes.workOrderImagePreview}
+                element={
+                  <Suspense fallback={null}>
+                    <ImagePreviewRoute />
+                  </Suspense>
+                }
+              />
             </IonRouterOutlet>
           </IonReactRouter>
           <OverlayHost />

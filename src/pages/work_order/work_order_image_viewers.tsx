@@ -1,0 +1,430 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { IonIcon, IonPage } from '@ionic/react';
+import { arrowBack, close, location, trashOutline } from 'ionicons/icons';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
+import 'swiper/css';
+import type { ImageLocation } from '../../models/image_location';
+import type { WorkOrderImage } from '../../models/work_order_detail';
+import { AppRoutes } from '../../app_routes';
+import { photoDisplayUrl, releasePhotoUrl } from '../../services/photo_files';
+import { navigatorKey } from '../../utils/navigation';
+import { overlays } from '../../widgets/overlays';
+import type { ImagePreviewArgs, ImageViewerArgs, LocalImageViewerArgs } from './image_viewer_routes';
+import './work_order_image_viewers.css';
+
+export const ZOOM_MIN = 0.5;
+export const ZOOM_MAX = 4;
+
+/** Material's broken-image glyph. */
+function BrokenImageIcon({ size = 64 }: { size?: number }) {
+  return (
+    <svg className="wo-viewer-broken-icon" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        fill="currentColor"
+        d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z"
+      />
+    </svg>
+  );
+}
+
+function FailurePanel() {
+  return (
+    <div className="wo-viewer-failure" role="img" aria-label="图片加载失败">
+      <BrokenImageIcon />
+      <span>图片加载失败</span>
+    </div>
+  );
+}
+
+function FailureIcon() {
+  return (
+    <div className="wo-viewer-failure-icon" role="img" aria-label="图片加载失败">
+      <BrokenImageIcon />
+    </div>
+  );
+}
+
+/** A white ring: filled by the loaded fraction when the size is known, spinning otherwise. */
+function ProgressRing({ fraction }: { fraction: number | null }) {
+  const r = 18;
+  const length = 2 * Math.PI * r;
+  return (
+    <div className="wo-viewer-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}>
+      <svg width="44" height="44" viewBox="0 0 44 44" className={fraction === null ? 'wo-viewer-spin' : undefined}>
+        <circle cx="22" cy="22" r={r} fill="none" stroke="rgba(255,255,255,0.25)" strokeWidth="4" />
+        <circle
+          cx="22"
+          cy="22"
+          r={r}
+          fill="none"
+          stroke="#fff"
+          strokeWidth="4"
+          strokeLinecap="round"
+          strokeDasharray={`${(fraction ?? 0.25) * length} ${length}`}
+          transform="rotate(-90 22 22)"
+        />
+      </svg>
+    </div>
+  );
+}
+
+class HttpStatusError extends Error {}
+
+/**
+ * A network picture without disk cache. The bytes are read here so that the ring can show
+ * how much has come; a server that refuses the read (no CORS) gets a plain image instead.
+ */
+function NetworkPicture({ url }: { url: string }) {
+  const [src, setSrc] = useState<string | null>(null);
+  const [fraction, setFraction] = useState<number | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [decoded, setDecoded] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    let objectUrl: string | null = null;
+    const abort = new AbortController();
+    setSrc(null);
+    setFraction(null);
+    setFailed(false);
+    setDecoded(false);
+    void (async () => {
+      try {
+        const response = await fetch(url, { cache: 'no-store', signal: abort.signal });
+        if (!response.ok) throw new HttpStatusError(String(response.status));
+        const total = Number(response.headers.get('content-length') ?? '') || 0;
+        const chunks: Uint8Array[] = [];
+        if (response.body) {
+          const reader = response.body.getReader();
+          let received = 0;
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            chunks.push(value);
+            received += value.length;
+            if (live && total > 0) setFraction(Math.min(1, received / total));
+          }
+        } else {
+          chunks.push(new Uint8Array(await response.arrayBuffer()));
+        }
+        if (!live) return;
+        objectUrl = URL.createObjectURL(new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' }));
+        setSrc(objectUrl);
+      } catch (e) {
+        if (!live) return;
+        if (e instanceof HttpStatusError) setFailed(true);
+        else setSrc(url);
+      }
+    })();
+    return () => {
+      live = false;
+      abort.abort();
+      releasePhotoUrl(objectUrl);
+    };
+  }, [url]);
+
+  if (failed) return <FailurePanel />;
+  return (
+    <>
+      {src !== null && (
+        <img className="wo-viewer-picture" src={src} alt="" draggable={false} onLoad={() => setDecoded(true)} onError={() => setFailed(true)} />
+      )}
+      {!decoded && <ProgressRing fraction={fraction} />}
+    </>
+  );
+}
+
+/** A photo of the file store; nothing shows while it decodes. */
+function LocalPicture({ path, failure }: { path: string; failure: 'panel' | 'icon' }) {
+  const [src, setSrc] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    let url: string | null = null;
+    setSrc(null);
+    setFailed(false);
+    void photoDisplayUrl(path).then((u) => {
+      if (!live) return releasePhotoUrl(u);
+      url = u;
+      if (u === null) setFailed(true);
+      else setSrc(u);
+    });
+    return () => {
+      live = false;
+      releasePhotoUrl(url);
+    };
+  }, [path]);
+
+  if (failed) return failure === 'panel' ? <FailurePanel /> : <FailureIcon />;
+  if (src === null) return null;
+  return <img className="wo-viewer-picture" src={src} alt="" draggable={false} onError={() => setFailed(true)} />;
+}
+
+/** One page: the picture fitted into the screen, pinch to zoom between 0.5× and 4×, drag to pan. */
+function ZoomablePage({
+  children,
+  onScale,
+  register,
+}: {
+  children: ReactNode;
+  onScale: (scale: number) => void;
+  register: (ref: ReactZoomPanPinchRef | null) => void;
+}) {
+  const [zoomed, setZoomed] = useState(false);
+  return (
+    <TransformWrapper
+      ref={register}
+      initialScale={1}
+      minScale={ZOOM_MIN}
+      maxScale={ZOOM_MAX}
+      centerOnInit
+      centerZoomedOut
+      doubleClick={{ disabled: true }}
+      // Unzoomed, a drag belongs to the pager.
+      panning={{ disabled: !zoomed }}
+      onTransform={(_ref, state) => {
+        setZoomed(state.scale > 1.001);
+        onScale(state.scale);
+      }}
+    >
+      <TransformComponent wrapperClass="wo-viewer-zoom" contentClass="wo-viewer-zoom-content">
+        {children}
+      </TransformComponent>
+    </TransformWrapper>
+  );
+}
+
+/**
+ * The horizontal pager every viewer shares: starts at `initialIndex`, moves one picture per
+ * swipe, and hands swipes to the zoomed picture while it is zoomed in.
+ */
+export function PhotoPager({
+  count,
+  initialIndex,
+  onIndexChange,
+  renderPicture,
+  renderOverlay,
+}: {
+  count: number;
+  initialIndex: number;
+  onIndexChange: (index: number) => void;
+  renderPicture: (index: number) => ReactNode;
+  /** Drawn over a page, outside its zoom. */
+  renderOverlay?: (index: number) => ReactNode;
+}) {
+  const swiper = useRef<SwiperInstance | null>(null);
+  const zooms = useRef(new Map<number, ReactZoomPanPinchRef>());
+  const onScale = useCallback((scale: number) => {
+    if (swiper.current) swiper.current.allowTouchMove = scale <= 1.001;
+  }, []);
+  return (
+    <Swiper
+      className="wo-viewer-pager"
+      initialSlide={initialIndex}
+      slidesPerView={1}
+      onSwiper={(s) => {
+        swiper.current = s;
+      }}
+      onSlideChange={(s) => {
+        // A picture left zoomed is back to its fit when the user returns to it.
+        for (const [i, z] of zooms.current) if (i !== s.activeIndex) z.resetTransform(0);
+        s.allowTouchMove = true;
+        onIndexChange(s.activeIndex);
+      }}
+    >
+      {Array.from({ length: count }, (_, i) => (
+        <SwiperSlide key={i} className="wo-viewer-slide" data-index={i}>
+          <ZoomablePage
+            onScale={onScale}
+            register={(ref) => {
+              if (ref) zooms.current.set(i, ref);
+              else zooms.current.delete(i);
+            }}
+          >
+            {renderPicture(i)}
+          </ZoomablePage>
+          {renderOverlay?.(i)}
+        </SwiperSlide>
+      ))}
+    </Swiper>
+  );
+}
+
+function clampIndex(index: number, count: number): number {
+  if (count <= 0) return 0;
+  return Math.min(Math.max(0, Math.trunc(index)), count - 1);
+}
+
+/** Black page with the pager, a top bar (close, "<n> / <count>") and the dots. */
+function OverlayViewer({ count, initialIndex, onClose, renderPicture }: {
+  count: number;
+  initialIndex: number;
+  onClose: () => void;
+  renderPicture: (index: number) => ReactNode;
+}) {
+  const [currentIndex, setCurrentIndex] = useState(() => clampIndex(initialIndex, count));
+  return (
+    <div className="wo-viewer">
+      <PhotoPager count={count} initialIndex={clampIndex(initialIndex, count)} onIndexChange={setCurrentIndex} renderPicture={renderPicture} />
+      <div className="wo-viewer-bar">
+        <button type="button" className="wo-viewer-close" aria-label="关闭" onClick={onClose}>
+          <IonIcon icon={close} />
+        </button>
+        <span className="wo-viewer-counter">{`${currentIndex + 1} / ${count}`}</span>
+      </div>
+      {count > 1 && (
+        <div className="wo-viewer-dots" aria-hidden="true">
+          {Array.from({ length: count }, (_, i) => (
+            <span key={i} className={i === currentIndex ? 'wo-viewer-dot wo-viewer-dot-current' : 'wo-viewer-dot'} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+const popViewer = () => navigatorKey.pop();
+
+/** The photos of an order or of one history entry, from the server. */
+export function ImageViewerPage({ images, initialIndex, onClose = popViewer }: ImageViewerArgs & { onClose?: () => void }) {
+  return <OverlayViewer count={images.length} initialIndex={initialIndex} onClose={onClose} renderPicture={(i) => <NetworkPicture url={images[i].imageUrl} />} />;
+}
+
+function LocalViewer({ images, initialIndex, onClose }: LocalImageViewerArgs & { onClose: () => void }) {
+  return (
+    <OverlayViewer
+      count={images.length}
+      initialIndex={initialIndex}
+      onClose={onClose}
+      renderPicture={(i) => <LocalPicture path={images[i].path} failure="panel" />}
+    />
+  );
+}
+
+/** The local photos of the unsent feedback form. */
+export function FeedbackImageViewerPage({ images, initialIndex, onClose = popViewer }: LocalImageViewerArgs & { onClose?: () => void }) {
+  return <LocalViewer images={images} initialIndex={initialIndex} onClose={onClose} />;
+}
+
+/** The local photos of the unsent acceptance form. */
+export function AcceptanceImageViewerPage({ images, initialIndex, onClose = popViewer }: LocalImageViewerArgs & { onClose?: () => void }) {
+  return <LocalViewer images={images} initialIndex={initialIndex} onClose={onClose} />;
+}
+
+function hasPosition(image: ImageLocation): boolean {
+  return image.latitude !== null && image.latitude !== undefined && image.longitude !== null && image.longitude !== undefined;
+}
+
+/** "删除" runs `onConfirm` first, then closes the dialog; "取消" and a tap outside change nothing. */
+function confirmDelete(onConfirm: () => void): Promise<boolean | undefined> {
+  return overlays.showDialog<boolean>((handle) => (
+    <div className="wo-delete-dialog">
+      <h2>确认删除</h2>
+      <p>确定要删除这张图片吗？</p>
+      <div className="app-dialog-actions">
+        <button type="button" className="wo-dialog-button" onClick={() => handle.close(false)}>
+          取消
+        </button>
+        <button
+          type="button"
+          className="wo-dialog-button wo-dialog-danger"
+          onClick={() => {
+            onConfirm();
+            handle.close(true);
+          }}
+        >
+          删除
+        </button>
+      </div>
+    </div>
+  ));
+}
+
+/**
+ * The create form's photos with a title bar "<n>/<count>" and a delete action; the form
+ * removes the photo itself when `onDelete` is called.
+ */
+export function ImagePreviewPage({ images, initialIndex, onDelete, onClose = popViewer }: ImagePreviewArgs & { onClose?: () => void }) {
+  const count = images.length;
+  const [currentIndex, setCurrentIndex] = useState(() => clampIndex(initialIndex, count));
+  const shown = useRef(currentIndex);
+  shown.current = currentIndex;
+  const deleting = useRef(false);
+
+  async function onDeleteTap(): Promise<void> {
+    if (deleting.current) return;
+    deleting.current = true;
+    try {
+      if ((await confirmDelete(() => onDelete(shown.current))) !== true) return;
+      onClose();
+    } finally {
+      deleting.current = false;
+    }
+  }
+
+  return (
+    <div className="wo-preview">
+      <div className="wo-preview-bar">
+        <button type="button" className="wo-preview-action" aria-label="返回" onClick={onClose}>
+          <IonIcon icon={arrowBack} />
+        </button>
+        <h1 className="wo-preview-title">{`${currentIndex + 1}/${count}`}</h1>
+        <button type="button" className="wo-preview-action" aria-label="删除" onClick={() => void onDeleteTap()}>
+          <IonIcon icon={trashOutline} />
+        </button>
+      </div>
+      <div className="wo-preview-body">
+        <PhotoPager
+          count={count}
+          initialIndex={clampIndex(initialIndex, count)}
+          onIndexChange={setCurrentIndex}
+          renderPicture={(i) => <LocalPicture path={images[i].path} failure="icon" />}
+          renderOverlay={(i) =>
+            hasPosition(images[i]) && (
+              <span className="wo-preview-badge" role="img" aria-label="已定位">
+                <IonIcon icon={location} />
+              </span>
+            )
+          }
+        />
+      </div>
+    </div>
+  );
+}
+
+/** The arguments a route was pushed with, or null after a reload dropped them. */
+function useArgs<T>(path: string): T | null {
+  const [args] = useState(() => navigatorKey.argsFor<T>(path) ?? null);
+  useEffect(() => {
+    if (args === null) popViewer();
+  }, [args]);
+  return args;
+}
+
+function ViewerRoutePage({ children }: { children: ReactNode }) {
+  return <IonPage className="wo-viewer-page">{children}</IonPage>;
+}
+
+export function ImageViewerRoute() {
+  const args = useArgs<ImageViewerArgs>(AppRoutes.workOrderImageViewer);
+  return <ViewerRoutePage>{args && <ImageViewerPage {...args} />}</ViewerRoutePage>;
+}
+
+export function FeedbackImageViewerRoute() {
+  const args = useArgs<LocalImageViewerArgs>(AppRoutes.workOrderFeedbackImageViewer);
+  return <ViewerRoutePage>{args && <FeedbackImageViewerPage {...args} />}</ViewerRoutePage>;
+}
+
+export function AcceptanceImageViewerRoute() {
+  const args = useArgs<LocalImageViewerArgs>(AppRoutes.workOrderAcceptanceImageViewer);
+  return <ViewerRoutePage>{args && <AcceptanceImageViewerPage {...args} />}</ViewerRoutePage>;
+}
+
+export function ImagePreviewRoute() {
+  const args = useArgs<ImagePreviewArgs>(AppRoutes.workOrderImagePreview);
+  return <ViewerRoutePage>{args && <ImagePreviewPage {...args} />}</ViewerRoutePage>;
+}
+
