@@ -13,3 +13,6 @@ interface ImportMeta {
 
 /** package.json's version, injected at build time. */
 declare const __APP_VERSION__: string;
+
+/** The seed colour's scheme, derived once at build time. */
+declare const __SEED_SCHEME__: import('./theme/seed_scheme').SeedScheme;

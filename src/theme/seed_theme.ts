@@ -1,4 +1,4 @@
-import { argbFromHex, hexFromArgb, Scheme, themeFromSourceColor } from '@material/material-color-utilities';
+import type { SeedScheme } from './seed_scheme';
 
 /** The app's seed colour; every other colour of the scheme is derived from it. */
 export const SEED_COLOR = '#E8101A';
@@ -17,17 +17,16 @@ function setColor(root: HTMLElement, name: string, hex: string, contrast: string
   root.style.setProperty(`--ion-color-${name}-tint`, hex);
 }
 
-/** Material 3 light scheme from the seed colour, mapped onto Ionic's CSS variables. */
-export function applySeedTheme(root: HTMLElement = document.documentElement): Scheme {
-  const scheme = themeFromSourceColor(argbFromHex(SEED_COLOR)).schemes.light;
-  setColor(root, 'primary', hexFromArgb(scheme.primary), hexFromArgb(scheme.onPrimary));
-  setColor(root, 'secondary', hexFromArgb(scheme.secondary), hexFromArgb(scheme.onSecondary));
-  setColor(root, 'tertiary', hexFromArgb(scheme.tertiary), hexFromArgb(scheme.onTertiary));
-  root.style.setProperty('--md-surface', hexFromArgb(scheme.surface));
-  root.style.setProperty('--md-surface-variant', hexFromArgb(scheme.surfaceVariant));
-  root.style.setProperty('--md-on-surface', hexFromArgb(scheme.onSurface));
-  root.style.setProperty('--md-primary-container', hexFromArgb(scheme.primaryContainer));
-  root.style.setProperty('--md-on-primary-container', hexFromArgb(scheme.onPrimaryContainer));
-  root.style.setProperty('--md-outline', hexFromArgb(scheme.outline));
+/** Maps the seed colour's Material 3 light scheme (derived at build time) onto Ionic's CSS variables. */
+export function applySeedTheme(root: HTMLElement = document.documentElement, scheme: SeedScheme = __SEED_SCHEME__): SeedScheme {
+  setColor(root, 'primary', scheme.primary, scheme.onPrimary);
+  setColor(root, 'secondary', scheme.secondary, scheme.onSecondary);
+  setColor(root, 'tertiary', scheme.tertiary, scheme.onTertiary);
+  root.style.setProperty('--md-surface', scheme.surface);
+  root.style.setProperty('--md-surface-variant', scheme.surfaceVariant);
+  root.style.setProperty('--md-on-surface', scheme.onSurface);
+  root.style.setProperty('--md-primary-container', scheme.primaryContainer);
+  root.style.setProperty('--md-on-primary-container', scheme.onPrimaryContainer);
+  root.style.setProperty('--md-outline', scheme.outline);
   return scheme;
 }
