@@ -11,6 +11,7 @@ import { AuthProvider } from './providers/auth_provider';
 import { errorText } from './services/app_exception';
 import { AppUpdateService } from './services/app_update_service';
 import { DioManager } from './services/dio_manager';
+import { loadHttpTransport } from './services/http/http_client';
 import { isHttpFailure } from './services/http/http_failure';
 import { debugPrint } from './utils/debug_print';
 import { CrashReportBoundary } from './widgets/crash_report_boundary';
@@ -29,6 +30,20 @@ const ImageViewerRoute = lazy(() => viewers().then((m) => ({ default: m.ImageVie
 const FeedbackImageViewerRoute = lazy(() => viewers().then((m) => ({ default: m.FeedbackImageViewerRoute })));
 const AcceptanceImageViewerRoute = lazy(() => viewers().then((m) => ({ default: m.AcceptanceImageViewerRoute })));
 const ImagePreviewRoute = lazy(() => viewers().then((m) => ({ default: m.ImagePreviewRoute })));
+
+let warmedUp = false;
+
+/** Once the first screen has been drawn, loads what the next steps need: the HTTP transport and the main screen. */
+function warmUpAfterFirstScreen(): void {
+  if (warmedUp) return;
+  warmedUp = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      loadHttpTransport().catch(() => undefined);
+      import('./pages/home/main_home_page').catch(() => undefined);
+    }, 0),
+  );
+}
 
 /** How long the update check waits after a login before it asks. */
 export const UPDATE_CHECK_DELAY_MS = 1000;
@@ -187,6 +202,7 @@ export function AuthWrapper() {
   // Runs after every build: the signed-in branch asks for the update check, the login screen re-arms it.
   useEffect(() => {
     if (auth.isLoading) return;
+    warmUpAfterFirstScreen();
     if (auth.isAuthenticated) void _checkAppUpdate();
     else hasCheckedUpdate.current = false;
   });

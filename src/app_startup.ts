@@ -4,7 +4,6 @@ import { setupIonicReact } from '@ionic/react';
 import { MyApp } from './app';
 import { errorText } from './services/app_exception';
 import { startCrashReporting } from './services/crash_reporting';
-import { openDraftStores } from './services/draft_stores_startup';
 import { capacitorPlatform } from './platform/capacitor_platform';
 import { setPlatform } from './platform/platform';
 import { applySeedTheme } from './theme/seed_theme';
@@ -45,7 +44,16 @@ export async function startCrashReports(): Promise<void> {
 
 /** Steps 4 and 5: the task draft store first, then the work-order one (it relies on the first). */
 export async function openDrafts(): Promise<void> {
-  await openDraftStores();
+  // The draft stores' code loads here, apart from the first screen's.
+  let stores: typeof import('./services/draft_stores_startup');
+  try {
+    stores = await import('./services/draft_stores_startup');
+  } catch (e) {
+    debugPrint(`❌ [主程序] 草稿服务初始化失败: ${errorText(e)}`);
+    debugPrint(`❌ [主程序] 工单草稿服务初始化失败: ${errorText(e)}`);
+    return;
+  }
+  await stores.openDraftStores();
 }
 
 /** Step 6: start the root view, for the case the crash-report runner never ran. */

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
+import type { AxiosInstance, AxiosResponse, AxiosStatic } from 'axios';
 import { HttpFailure } from './http_failure';
 import type { CallOptions, HttpMethod, HttpResponse, RequestOptions } from './http_types';
 import { fullUri } from './http_types';
@@ -74,6 +74,24 @@ function asFailure(e: unknown, options: RequestOptions): HttpFailure {
   return new HttpFailure({ type: 'unknown', requestOptions: options, error: e, message: String(e) });
 }
 
+let axiosModule: Promise<AxiosStatic> | null = null;
+let loadedAxios: AxiosStatic | null = null;
+
+/**
+ * The transport loads apart from the first screen, which sends nothing; the app asks for it once
+ * that screen shows, and the first request waits for it at the latest.
+ */
+export function loadHttpTransport(): Promise<AxiosStatic> {
+  axiosModule ??= import('axios').then(
+    (m) => (loadedAxios = m.default),
+    (e: unknown) => {
+      axiosModule = null;
+      throw e;
+    },
+  );
+  return axiosModule;
+}
+
 /**
  * The shared HTTP client: base options and an ordered interceptor chain of the app's own.
  * axios only sends; requests, responses and failures walk the chain from first to last.
@@ -81,11 +99,19 @@ function asFailure(e: unknown, options: RequestOptions): HttpFailure {
 export class HttpClient {
   readonly interceptors: Interceptor[] = [];
   readonly options: Required<Pick<BaseOptions, 'baseUrl' | 'headers'>> & BaseOptions;
-  private readonly transport: AxiosInstance;
+  private transport: AxiosInstance | null = null;
 
   constructor(options: BaseOptions) {
     this.options = { ...options, headers: { ...(options.headers ?? {}) } };
-    this.transport = axios.create({ validateStatus: () => true, responseType: 'text', transitional: { silentJSONParsing: true } });
+  }
+
+  private async openTransport(): Promise<AxiosInstance> {
+    this.transport ??= (await loadHttpTransport()).create({
+      validateStatus: () => true,
+      responseType: 'text',
+      transitional: { silentJSONParsing: true },
+    });
+    return this.transport;
   }
 
   get<T = unknown>(path: string, call: CallOptions = {}): Promise<HttpResponse<T>> {
@@ -181,9 +207,17 @@ export class HttpClient {
   private async send(options: RequestOptions): Promise<HttpResponse> {
     // axios has one time-out; it counts as a receive time-out.
     const timeout = Math.max(options.connectTimeout ?? 0, options.receiveTimeout ?? 0, options.sendTimeout ?? 0);
+    let transport: AxiosInstance;
+    try {
+      transport = await this.openTransport();
+    } catch (e) {
+      // The request never left: the transport's code could not be loaded.
+      const message = e instanceof Error ? e.message : String(e);
+      throw new HttpFailure({ type: 'connectionError', requestOptions: options, error: e, message: `The connection errored: ${message}` });
+    }
     let raw: AxiosResponse<string>;
     try {
-      raw = await this.transport.request<string>({
+      raw = await transport.request<string>({
         url: fullUri(options),
         method: options.method,
         headers: sendHeaders(options),
@@ -249,7 +283,7 @@ function flattenHeaders(h: Record<string, unknown>): Record<string, string> {
 }
 
 function mapTransportError(e: unknown, options: RequestOptions): HttpFailure {
-  if (axios.isCancel(e)) {
+  if (loadedAxios?.isCancel(e)) {
     return new HttpFailure({ type: 'cancel', requestOptions: options, error: e, message: 'The request was manually cancelled by the user.' });
   }
   const err = e as { code?: string; message?: string };
