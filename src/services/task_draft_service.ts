@@ -189,6 +189,26 @@ export class TaskDraftService extends DraftStoreBase<TaskDraft> {
     });
   }
 
+  /**
+   * Deletes the draft of one work type (its last photo removed and no text left), after the
+   * saves asked for before it, so the photo cannot come back. A failure is printed and passed on.
+   */
+  async deleteDraft(taskId: string, workTypeId: string): Promise<void> {
+    const { box, imageDir } = this.ensureInitialized();
+    const key = TaskDraft.keyOf(taskId, workTypeId);
+    return this.saves.run(key, async () => {
+      try {
+        if (box.get(key) === null) return;
+        await this.deleteDrafts(box, imageDir, [key]);
+        debugPrint(`🗑️ [删除草稿] ${key}`);
+      } catch (e) {
+        debugPrint(`❌ [删除失败] ${errorText(e)}`);
+        printStack(e);
+        throw e;
+      }
+    });
+  }
+
   hasTaskDraft(regionalTaskRecordId: string): boolean {
     if (!this.isInitialized || this.box === null) return false;
     try {

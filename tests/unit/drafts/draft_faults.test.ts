@@ -163,6 +163,21 @@ describe('deletions report a failure to their caller', () => {
   });
 });
 
+describe("deleting one work type's draft", () => {
+  it('lands after the saves asked for before it, with its own copies, sparing the others', async () => {
+    await save('p1', 'w2', { images: [fx.photo('cam/b.jpg')] });
+    const pending = save('p1', 'w1', { images: [fx.photo('cam/a.jpg')] });
+    const deleted = tasks.deleteDraft('p1', 'w1');
+    await Promise.all([pending, deleted]);
+    expect(tasks.box!.keys).toEqual(['p1_w2']);
+    expect(fx.folder('draft_images')).toEqual(['p1_w2_b.jpg']);
+    await expect(tasks.deleteDraft('p1', 'w9')).resolves.toBeUndefined();
+    failOn('appendBytes', (p) => p.endsWith('.hive'));
+    await expect(tasks.deleteDraft('p1', 'w2')).rejects.toThrow('appendBytes refused');
+    expect(tasks.box!.keys).toEqual(['p1_w2']);
+  });
+});
+
 describe('deleting many drafts', () => {
   it('writes one batch per operation and spares photos another draft lists', async () => {
     const shared = fx.photo('cam/shared.jpg');
