@@ -7,6 +7,9 @@ import { AppConfig } from './app_config';
 import { apiClientOptions, DioManager } from './dio_manager';
 import { HttpClient, type Interceptor } from './http/http_client';
 import { fullUri, type HttpResponse } from './http/http_types';
+import { tokenOf } from './http/session_port';
+
+export { tokenOf } from './http/session_port';
 
 /** Every stored key of the session and of a pending WeChat binding. */
 export const SessionKeys = {
@@ -43,19 +46,6 @@ export interface WechatLoginData {
 export interface PendingBinding {
   unionId: string | null;
   openId: string | null;
-}
-
-/**
- * The first present, non-null value among `keys`, when it is a non-empty text; else null.
- * A number, list or object where a token belongs is no token.
- */
-export function tokenOf(data: JsonMap, keys: readonly string[]): string | null {
-  for (const k of keys) {
-    const v = data[k];
-    if (v === undefined || v === null) continue;
-    return typeof v === 'string' && v !== '' ? v : null;
-  }
-  return null;
 }
 
 /** The first present, non-null value among `keys`, as text. */

@@ -1,12 +1,12 @@
 import { format } from 'date-fns';
-import { isJsonMap, type JsonMap } from '../../models/api_response';
+import { isJsonMap } from '../../models/api_response';
 import { textForm } from '../../utils/dart_text';
 import { debugPrint } from '../../utils/debug_print';
 import { errorText, TokenRefreshedException } from '../app_exception';
 import { HttpClient, type ErrorHandler, type Interceptor, type RequestHandler } from './http_client';
 import { HttpFailure, isHttpFailure } from './http_failure';
 import { isMultipart, type HttpResponse, type RequestOptions } from './http_types';
-import type { TokenSession } from './session_port';
+import { tokenOf, type TokenSession } from './session_port';
 
 const TAG = '[Token拦截器]';
 /** Successful refreshes allowed without a completed replay in between. */
@@ -32,19 +32,34 @@ export function refreshedUploadFailure(options: RequestOptions): HttpFailure {
   });
 }
 
+/** The access token a request went out with (null: none) travels under this extra key. */
+export const SENT_TOKEN_KEY = 'sent_token';
+/** Set on a replay: its own 401 goes to its caller. */
+const REPLAY_KEY = 'token_replay';
+
+function sentTokenOf(options: RequestOptions): string | null {
+  const sent = options.extra[SENT_TOKEN_KEY];
+  return typeof sent === 'string' && sent !== '' ? sent : null;
+}
+
 /**
- * Bearer token on every request; on 401 one refresh at a time, then the request and the
- * queue behind it are replayed one by one. A failed refresh ends the session.
+ * Bearer token on every request; on 401 one refresh per expired token. The request and the
+ * queue behind it are replayed one by one, in arrival order. A 401 for a request that went out
+ * with an older token than the current one is replayed with the current token, no new refresh;
+ * a 401 arriving while the refresh or its replays run joins the queue. A request sent without a
+ * token never refreshes or ends the session. A failed refresh ends the session.
  */
 export class TokenInterceptor implements Interceptor {
   /** The refresh in flight, or null. */
   refreshFuture: Promise<string | null> | null = null;
-  /** A replay is in flight; every 401 meanwhile is passed through. */
+  /** The refresh's replays are running; 401s meanwhile wait in the queue. */
   isRetrying = false;
   /** Successful refreshes since the last completed replay of a plain request. */
   retryCount = 0;
-  /** Plain requests waiting for the refresh, in arrival order. */
+  /** Plain requests waiting for the refresh or the replays, in arrival order. */
   pendingRequests: RetryRequest[] = [];
+  /** Ends when the refresh and every replay of the current round are done. */
+  private _round: Promise<void> | null = null;
 
   constructor(
     readonly dio: HttpClient,
@@ -52,12 +67,14 @@ export class TokenInterceptor implements Interceptor {
   ) {}
 
   onRequest(options: RequestOptions, handler: RequestHandler): void {
+    let token: string | null = null;
     try {
-      const token = this.authProvider.token;
+      token = this.authProvider.token;
       if (token !== null && token !== '') options.headers['Authorization'] = `Bearer ${token}`;
     } catch (e) {
       debugPrint(`❌ ${TAG} 添加 Token 失败: ${errorText(e)}`);
     }
+    options.extra[SENT_TOKEN_KEY] = token !== null && token !== '' ? token : null;
     handler.next(options);
   }
 
@@ -66,34 +83,58 @@ export class TokenInterceptor implements Interceptor {
       handler.next(err);
       return;
     }
-    if (this.isRetrying) {
-      debugPrint(`⏳ ${TAG} 正在重试请求，401 直接返回`);
+    const options = err.requestOptions;
+    const sent = sentTokenOf(options);
+    // Without a session token there is nothing to refresh: the 401 is the caller's answer.
+    if (sent === null) {
       handler.next(err);
       return;
     }
+    if (options.extra[REPLAY_KEY] === true) {
+      debugPrint(`⏳ ${TAG} 重试请求仍返回 401，直接返回`);
+      handler.next(err);
+      return;
+    }
+    const multipart = isMultipart(options);
+
+    if (this._round !== null) {
+      if (!multipart) {
+        debugPrint(`📥 ${TAG} Token 正在刷新，请求加入队列: ${options.method} ${options.path}`);
+        this._addToQueue(options, handler);
+        return;
+      }
+      await this._round;
+    }
+
+    // Refreshed since this request went out: the current token stands, no new refresh.
+    const current = this.authProvider.token;
+    if (current !== null && current !== '' && current !== sent) {
+      if (multipart) {
+        handler.next(refreshedUploadFailure(options));
+        return;
+      }
+      try {
+        handler.resolve(await this._retryRequest(options, current));
+      } catch (e) {
+        handler.next(isHttpFailure(e) ? e : err);
+      }
+      return;
+    }
+    if (current === null || current === '') {
+      handler.next(err);
+      return;
+    }
+
     if (this.retryCount >= MAX_REFRESH_RETRIES) {
       debugPrint(`❌ ${TAG} 重试次数超过限制 ${MAX_REFRESH_RETRIES}，停止刷新`);
       this.retryCount = 0;
       handler.next(err);
       return;
     }
-    const options = err.requestOptions;
-    const multipart = isMultipart(options);
 
+    let endRound!: () => void;
+    this._round = new Promise<void>((r) => (endRound = r));
     try {
-      if (this.refreshFuture !== null) {
-        if (!multipart) {
-          debugPrint(`📥 ${TAG} Token 正在刷新，请求加入队列: ${options.method} ${options.path}`);
-          this._addToQueue(options, handler);
-          return;
-        }
-        const token = await this.refreshFuture;
-        if (token !== null && token !== '') {
-          handler.next(refreshedUploadFailure(options));
-          return;
-        }
-      }
-
       debugPrint(`🔄 ${TAG} 收到 401，开始刷新 Token`);
       this.refreshFuture = this._refreshToken();
       const newToken = await this.refreshFuture;
@@ -107,21 +148,29 @@ export class TokenInterceptor implements Interceptor {
         return;
       }
 
+      // Answers go out in arrival order: the request that started the refresh first, then the queue.
+      this.isRetrying = true;
       if (multipart) {
-        await this._processPendingRequests(newToken);
         handler.next(refreshedUploadFailure(options));
+        await this._processPendingRequests(newToken);
         return;
       }
       const response = await this._retryRequest(options, newToken);
-      await this._processPendingRequests(newToken);
       this.retryCount = 0;
       handler.resolve(response);
+      await this._processPendingRequests(newToken);
     } catch (e) {
       debugPrint(`❌ ${TAG} 刷新 Token 异常: ${errorText(e)}`);
       this.refreshFuture = null;
       this._rejectPendingRequests(err);
       await this.authProvider.logout();
       handler.next(err);
+    } finally {
+      // 401s that came in while the session was being ended share the first request's answer.
+      this._rejectPendingRequests(err);
+      this.isRetrying = false;
+      this._round = null;
+      endRound();
     }
   }
 
@@ -162,13 +211,14 @@ export class TokenInterceptor implements Interceptor {
       let accessToken: string | null = null;
       let refreshToken: string | null = null;
       const data = body['data'];
+      // A token that is not a non-empty text is no token; nothing of such a reply is stored.
       if (isJsonMap(data)) {
-        accessToken = textOf(data, 'access_token') ?? textOf(data, 'token');
-        refreshToken = textOf(data, 'refresh_token');
+        accessToken = tokenOf(data, ['access_token', 'token']);
+        refreshToken = tokenOf(data, ['refresh_token']);
       }
       if (accessToken === null) {
-        accessToken = textOf(body, 'access_token') ?? textOf(body, 'token');
-        refreshToken = textOf(body, 'refresh_token');
+        accessToken = tokenOf(body, ['access_token', 'token']);
+        refreshToken = tokenOf(body, ['refresh_token']);
       }
       if (accessToken === null || accessToken === '') {
         debugPrint(`❌ ${TAG} 响应中未找到新 Token`);
@@ -199,21 +249,16 @@ export class TokenInterceptor implements Interceptor {
   /** Sends the same options again through the whole chain. */
   async _retryRequest(options: RequestOptions, token: string): Promise<HttpResponse> {
     debugPrint(`🔁 ${TAG} 重试请求: ${options.method} ${options.path}`);
-    this.isRetrying = true;
-    try {
-      options.headers['Authorization'] = `Bearer ${token}`;
-      return await this.dio.fetch(options);
-    } finally {
-      this.isRetrying = false;
-    }
+    options.headers['Authorization'] = `Bearer ${token}`;
+    return this.dio.fetch({ ...options, headers: { ...options.headers }, extra: { ...options.extra, [REPLAY_KEY]: true } });
   }
 
   /** Replays the queue one after another in arrival order; a failing replay fails only its own caller. */
   async _processPendingRequests(token: string): Promise<void> {
     debugPrint(`📤 ${TAG} 处理等待中的请求: ${this.pendingRequests.length} 个`);
-    const waiting = this.pendingRequests;
-    this.pendingRequests = [];
-    for (const request of waiting) {
+    // 401s that arrive during these replays join the queue and are replayed in this loop too.
+    while (this.pendingRequests.length > 0) {
+      const request = this.pendingRequests.shift()!;
       try {
         const response = await this._retryRequest(request.requestOptions, token);
         request.handler.resolve(response);
@@ -237,9 +282,4 @@ export class TokenInterceptor implements Interceptor {
   _addToQueue(options: RequestOptions, handler: ErrorHandler): void {
     this.pendingRequests.push(new RetryRequest(options, handler));
   }
-}
-
-function textOf(map: JsonMap, key: string): string | null {
-  const v = map[key];
-  return v === undefined || v === null ? null : textForm(v);
 }
