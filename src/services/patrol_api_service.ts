@@ -7,6 +7,7 @@ import { AppException, errorText } from './app_exception';
 import { BaseService, DioManager } from './dio_manager';
 import { failureText, patrolFailures } from './http/failure_messages';
 import { isHttpFailure, type HttpFailure } from './http/http_failure';
+import { pathSegment } from './http/path_segment';
 import { NetworkService, NetworkStatus, networkQualityLabel, offlineRefusal } from './network_service';
 
 export const PATROL_PAGE_SIZE = 20;
@@ -14,10 +15,12 @@ export const PATROL_PAGE_SIZE = 20;
 export const PATROL_POINTS_INCLUDE =
   'regionalTaskRecord,subRegion,srcPatrolPoints,patrolWorkTypes,patrolWorkTypesCount,patrolWorkTypeImages,patrolWorkTypeImagesCount';
 
-/** An id for a URL path: encoded, and never empty. */
-function pathId(value: string, emptyMessage: string): string {
+/** An id for a URL path: encoded; empty, "." and ".." are refused before any request. */
+function pathId(value: string, emptyMessage: string, invalidMessage: string): string {
   if (value.trim() === '') throw new AppException(emptyMessage);
-  return encodeURIComponent(value);
+  const segment = pathSegment(value);
+  if (segment === null) throw new AppException(invalidMessage);
+  return segment;
 }
 
 /** A reply body that is not a JSON object is a failure of its own, not a page of HTML in the error text. */
@@ -78,8 +81,8 @@ export class PatrolApiService extends BaseService {
   async checkInByQRCode(qrCode: string, regionalTaskRecordId: string): Promise<boolean> {
     try {
       this._checkNetworkBeforeRequest();
-      const record = pathId(regionalTaskRecordId, '缺少任务ID，无法打卡');
-      const code = pathId(qrCode, '二维码内容为空');
+      const record = pathId(regionalTaskRecordId, '缺少任务ID，无法打卡', '任务ID无效，无法打卡');
+      const code = pathId(qrCode, '二维码内容为空', '二维码内容无效');
       const response = await this.dio.post(`/kmr/regional-task-records/${record}/qrcode-check-in/${code}`);
       const body = jsonBody(response.data);
       if (body['status'] === 'success') return true;

@@ -6,7 +6,7 @@ import type { KeyValueStore } from '../../../src/platform/key_value_store';
 import { MemoryKeyValueStore } from '../../../src/platform/key_value_store';
 import { platform, setPlatform } from '../../../src/platform/platform';
 import { WechatLoginResult } from '../../../src/services/wechat_service';
-import { fakeWechat, freshApp, success } from './fixture';
+import { fakeWechat, freshApp, sharedClient, success } from './fixture';
 
 let app: ReturnType<typeof freshApp>;
 
@@ -226,6 +226,22 @@ describe('account deletion', () => {
     await auth.login('demo', 'demo123');
     expect(await auth.deleteAccount()).toBe(false);
     expect([auth.errorMessage, auth.isAuthenticated]).toEqual(['注销账号失败: Error: 服务器拒绝', true]);
+  });
+
+  it.each([
+    ['an "error" envelope', { status: 200, body: { status: 'error', message: '注销处理中' } }],
+    ['a page of HTML', { status: 200, body: '<html>ok</html>' }],
+    ['a body that is no object', { status: 200, body: [true] }],
+  ])('a 200 with %s against the stand-in: false, the session and its stored keys stay', async (_name, reply) => {
+    const auth = app.auth;
+    await auth.init();
+    await auth.login('demo', 'demo123');
+    sharedClient(auth);
+    await standIn.script('DELETE', '/admins/1001', reply);
+    expect(await auth.deleteAccount()).toBe(false);
+    expect(auth.errorMessage).toMatch(/^注销账号失败: Exception: 注销失败: /);
+    expect(auth.isAuthenticated).toBe(true);
+    expect(app.stored('secure')['auth_token']).toBe(auth.token);
   });
 });
 

@@ -143,6 +143,20 @@ describe('deleteAccount', () => {
     expect(await failureOf(service.deleteAccount('1001'))).toBe(text);
   });
 
+  // A reply that does not say the account is gone is a failure, whatever its status.
+  it.each([
+    ['200 with an "error" envelope', { status: 200, body: { status: 'error', code: 500, message: '账号注销失败' } }, '注销失败: Exception: 注销失败: 账号注销失败'],
+    ['200 with an "error" envelope without a message', { status: 200, body: { status: 'error' } }, '注销失败: Exception: 注销失败: 200'],
+    ['200 with a page of HTML', { status: 200, body: '<html><body>维护中</body></html>' }, '注销失败: Exception: 注销失败: 200'],
+    ['200 with a list', { status: 200, body: [1, 2] }, '注销失败: Exception: 注销失败: 200'],
+    ['200 with a number', { status: 200, body: 1 }, '注销失败: Exception: 注销失败: 200'],
+    ['200 without a body', { status: 200 }, '注销失败: Exception: 注销失败: 200'],
+    ['200 with an object without a status', { status: 200, body: { data: null } }, '注销失败: Exception: 注销失败: 200'],
+  ])('answered %s fails', async (_name, reply, text) => {
+    await standIn.script('DELETE', '/admins/1001', reply);
+    expect(await failureOf(service.deleteAccount('1001'))).toBe(text);
+  });
+
   it("someone else's account is refused by the server", async () => {
     expect(await failureOf(service.deleteAccount('1002'))).toBe('无权注销该账号');
   });
