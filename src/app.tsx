@@ -24,6 +24,7 @@ import { RouterHost } from './widgets/router_host';
 const WechatBindPage = lazy(() => import('./pages/auth/wechat_bind_page').then((m) => ({ default: m.WechatBindPage })));
 const MainHomePage = lazy(() => import('./pages/home/main_home_page').then((m) => ({ default: m.MainHomePage })));
 const PatrolTaskListPage = lazy(() => import('./pages/patrol_task_list/patrol_task_list_page').then((m) => ({ default: m.PatrolTaskListPage })));
+const QRScannerPage = lazy(() => import('./pages/qr_scanner/qr_scanner_page').then((m) => ({ default: m.QRScannerPage })));
 const PatrolPointsPage = lazy(() => import('./pages/patrol_points/patrol_points_page').then((m) => ({ default: m.PatrolPointsPage })));
 const viewers = () => import('./pages/work_order/work_order_image_viewers');
 const ImageViewerRoute = lazy(() => viewers().then((m) => ({ default: m.ImageViewerRoute })));
@@ -129,6 +130,14 @@ export function MyApp() {
                 element={
                   <Suspense fallback={null}>
                     <PatrolPointsPage />
+                  </Suspense>
+                }
+              />
+              <Route
+                path={AppRoutes.qrScanner}
+                element={
+                  <Suspense fallback={null}>
+                    <QRScannerPage />
                   </Suspense>
                 }
               />

@@ -1,0 +1,137 @@
+import { writeFileSync } from 'node:fs';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import QRCode from 'qrcode';
+import { recordedRequests, resetStandIn } from './helpers';
+import { signIn } from './signed_in';
+
+// The first point of the first task of today (record 3001) carries this code.
+const POINT_CODE = '00000000-0000-4000-8000-000000000001';
+const W = 640;
+const H = 480;
+
+/** A raw 4:2:0 video of the QR code on white, which Chromium plays as its fake camera. */
+function writeQrVideo(file: string, text: string): void {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const size = qr.modules.size;
+  const scale = Math.floor(300 / (size + 8));
+  const side = (size + 8) * scale;
+  const x0 = Math.floor((W - side) / 2);
+  const y0 = Math.floor((H - side) / 2);
+  const luma = Buffer.alloc(W * H, 235);
+  for (let my = 0; my < size; my++) {
+    for (let mx = 0; mx < size; mx++) {
+      if (!qr.modules.get(my, mx)) continue;
+      for (let dy = 0; dy < scale; dy++) {
+        const row = (y0 + (my + 4) * scale + dy) * W;
+        luma.fill(16, row + x0 + (mx + 4) * scale, row + x0 + (mx + 5) * scale);
+      }
+    }
+  }
+  const chroma = Buffer.alloc((W / 2) * (H / 2), 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
+}
+
+async function openPointsOfFirstTask(page: Page): Promise<void> {
+  await signIn(page);
+  await page.getByRole('button', { name: '个人任务' }).click();
+  const first = page.locator('.task-card').first();
+  await first.getByRole('button', { name: '详情' }).click();
+  await expect(page.getByRole('list', { name: '巡护点' }).locator('.point-card').first()).toContainText('未打卡');
+}
+
+test.beforeEach(async () => {
+  await resetStandIn();
+});
+
+test.describe('with a fake camera showing a point\'s QR code', () => {
+  let browser: Browser;
+
+  test.beforeAll(async ({}, testInfo) => {
+    const video = testInfo.outputPath('qr.y4m');
+    writeQrVideo(video, POINT_CODE);
+    const executablePath = testInfo.project.use.launchOptions?.executablePath;
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
+  });
+
+  test.afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('scanning checks the point in; every request stays on this machine', async ({}, testInfo) => {
+    const context = await browser.newContext({ baseURL: testInfo.project.use.baseURL, viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const urls: string[] = [];
+    page.on('request', (r) => urls.push(r.url()));
+    try {
+      await openPointsOfFirstTask(page);
+      await page.getByRole('button', { name: '扫码打卡' }).click();
+      await expect(page.locator('ion-title', { hasText: '扫描二维码' })).toBeVisible();
+      await expect(page.getByText('将二维码放入框内，即可自动扫描')).toBeVisible();
+
+      const alert = page.getByRole('alertdialog');
+      await expect(alert).toContainText('打卡成功', { timeout: 30_000 });
+      const checkIns = (await recordedRequests()).filter((r) => r.method === 'POST' && r.path.includes('/qrcode-check-in/'));
+      expect(checkIns.map((r) => r.path)).toEqual([`/api/kmr/regional-task-records/3001/qrcode-check-in/${POINT_CODE}`]);
+      await alert.getByRole('button', { name: '确定' }).click();
+      // The reloaded list already shows the check-in.
+      await expect(page.getByRole('list', { name: '巡护点' }).locator('.point-card').first()).toContainText('已打卡');
+      await expect(page.locator('ion-title', { hasText: '扫描二维码' })).toBeHidden();
+
+      const foreign = urls.filter((u) => !/^(http:\/\/127\.0\.0\.1[:/]|blob:|data:)/.test(u));
+      expect(foreign).toEqual([]);
+      expect(urls.some((u) => u.endsWith('.wasm'))).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+async function pickPhoto(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '相册', exact: true }).click();
+  await (await chooser).setFiles(file);
+}
+
+test('gallery photos: no QR code, a QR code of another form, and a point code that checks in', async ({ page, context }) => {
+  await context.grantPermissions([]);
+  await openPointsOfFirstTask(page);
+  await page.getByRole('button', { name: '扫码打卡' }).click();
+  await expect(page.locator('ion-title', { hasText: '扫描二维码' })).toBeVisible();
+
+  const plain = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 200;
+    c.height = 120;
+    const ctx = c.getContext('2d')!;
+    ctx.fillStyle = '#8bc34a';
+    ctx.fillRect(0, 0, 200, 120);
+    ctx.fillStyle = '#333';
+    ctx.fillText('没有二维码', 60, 60);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  await pickPhoto(page, { name: 'plain.png', mimeType: 'image/png', buffer: Buffer.from(plain, 'base64') });
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('未识别到二维码，请选择包含二维码的图片');
+  await alert.getByRole('button', { name: '确定' }).click();
+
+  await pickPhoto(page, { name: 'url.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(`urn:uuid:${POINT_CODE}`, { width: 300 }) });
+  await expect(alert).toContainText('图片中的二维码格式不正确');
+  await expect(alert).toContainText('需要包含有效的巡护点ID（UUID格式）');
+  await alert.getByRole('button', { name: '确定' }).click();
+  expect((await recordedRequests()).filter((r) => r.path.includes('/qrcode-check-in/'))).toEqual([]);
+
+  await pickPhoto(page, { name: 'point.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(POINT_CODE.toUpperCase(), { width: 300 }) });
+  await expect(alert).toContainText('打卡成功');
+  const checkIns = (await recordedRequests()).filter((r) => r.path.includes('/qrcode-check-in/'));
+  expect(checkIns.map((r) => r.path)).toEqual([`/api/kmr/regional-task-records/3001/qrcode-check-in/${POINT_CODE.toUpperCase()}`]);
+});
