@@ -26,6 +26,7 @@ const MainHomePage = lazy(() => import('./pages/home/main_home_page').then((m) =
 const PatrolTaskListPage = lazy(() => import('./pages/patrol_task_list/patrol_task_list_page').then((m) => ({ default: m.PatrolTaskListPage })));
 const QRScannerPage = lazy(() => import('./pages/qr_scanner/qr_scanner_page').then((m) => ({ default: m.QRScannerPage })));
 const PatrolPointsPage = lazy(() => import('./pages/patrol_points/patrol_points_page').then((m) => ({ default: m.PatrolPointsPage })));
+const ImageGalleryPage = lazy(() => import('./pages/task_detail/image_gallery_page').then((m) => ({ default: m.ImageGalleryPage })));
 const viewers = () => import('./pages/work_order/work_order_image_viewers');
 const ImageViewerRoute = lazy(() => viewers().then((m) => ({ default: m.ImageViewerRoute })));
 const FeedbackImageViewerRoute = lazy(() => viewers().then((m) => ({ default: m.FeedbackImageViewerRoute })));
@@ -138,6 +139,14 @@ export function MyApp() {
                 element={
                   <Suspense fallback={null}>
                     <QRScannerPage />
+                  </Suspense>
+                }
+              />
+              <Route
+                path={AppRoutes.imageGallery}
+                element={
+                  <Suspense fallback={null}>
+                    <ImageGalleryPage />
                   </Suspense>
                 }
               />

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, ok } from '../envelope';
 import { requireUser, type StandInState } from '../state';
 import type { PatrolState, PointFixture, WorkTypeFixture } from '../fixtures/patrol';
@@ -15,11 +15,12 @@ function detailOf(state: StandInState): TaskDetailState {
 /** The text parts the app sends before the file, in their order. */
 export const WORK_IMAGE_FIELDS = ['_method', 'type', 'latitude', 'longitude', 'image_at', 'order', 'is_finish'];
 
-function imageJson(p: ReceivedPhoto) {
+/** A received photo as the detail lists it; its URL on this stand-in, absolute as the server's are. */
+function imageJson(p: ReceivedPhoto, origin: string) {
   const coord = (v: string | undefined) => (v === undefined || v === '' ? null : v);
   return {
     id: p.id,
-    image_url: `/api/__stand-in/images/${p.id}.jpg`,
+    image_url: `${origin}/api/__stand-in/images/${p.id}.jpg`,
     thumbnail_url: null,
     order: Number(p.fields['order'] ?? 0),
     latitude: coord(p.fields['latitude']),
@@ -28,10 +29,10 @@ function imageJson(p: ReceivedPhoto) {
   };
 }
 
-function workTypeJson(state: StandInState, w: WorkTypeFixture & { work_desc?: string | null }) {
+function workTypeJson(state: StandInState, w: WorkTypeFixture & { work_desc?: string | null }, origin: string) {
   const images = detailOf(state)
     .photos.filter((p) => p.workTypeId === w.id)
-    .map(imageJson);
+    .map((p) => imageJson(p, origin));
   return {
     id: w.id,
     type_short_name: w.name,
@@ -48,6 +49,10 @@ function findWorkType(state: StandInState, id: string): { point: PointFixture; w
     if (workType) return { point, workType };
   }
   return null;
+}
+
+function originOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`;
 }
 
 export function registerTaskDetailRoutes(app: FastifyInstance, state: StandInState): void {
@@ -74,7 +79,7 @@ export function registerTaskDetailRoutes(app: FastifyInstance, state: StandInSta
       };
     }
     if (include.includes('patrolWorkTypes')) {
-      body['patrol_work_types'] = point.patrol_work_types.map((w) => workTypeJson(state, w));
+      body['patrol_work_types'] = point.patrol_work_types.map((w) => workTypeJson(state, w, originOf(req)));
     }
     return ok(body);
   });
@@ -144,7 +149,7 @@ export function registerTaskDetailRoutes(app: FastifyInstance, state: StandInSta
       found.workType.is_finish = 1;
       found.point.is_completed = 1;
     }
-    return ok(imageJson(photo));
+    return ok(imageJson(photo, originOf(req)));
   });
 
   // The received photo's bytes, so submitted images can be shown.

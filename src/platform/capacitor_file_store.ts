@@ -168,4 +168,9 @@ export class CapacitorFileStore implements FileStore {
     const { uri } = await this.fs.getUri(this.opts(path));
     return Capacitor.convertFileSrc(uri);
   }
+
+  async nativeUri(path: string): Promise<string | null> {
+    if (this.web) return null;
+    return (await Filesystem.getUri(this.opts(path))).uri;
+  }
 }

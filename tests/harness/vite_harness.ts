@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-/** A dev server for the harness pages on a free loopback port; its origin. */
-export async function startHarness(): Promise<{ server: ViteDevServer; url: string }> {
+/** A dev server for the harness pages on a free loopback port; the page's address. */
+export async function startHarness(page = 'photo'): Promise<{ server: ViteDevServer; url: string }> {
   const server = await createServer({
     root,
     configFile: false,
@@ -13,10 +13,10 @@ export async function startHarness(): Promise<{ server: ViteDevServer; url: stri
     define: { __APP_VERSION__: JSON.stringify('0.0.0-harness') },
     logLevel: 'warn',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ['tests/harness/photo.html'] },
+    optimizeDeps: { entries: ['tests/harness/photo.html', 'tests/harness/gallery.html'] },
   });
   await server.listen();
   const addr = server.httpServer?.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
-  return { server, url: `http://127.0.0.1:${port}/tests/harness/photo.html` };
+  return { server, url: `http://127.0.0.1:${port}/tests/harness/${page}.html` };
 }

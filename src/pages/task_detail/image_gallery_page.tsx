@@ -1,0 +1,111 @@
+import { useEffect, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import 'swiper/css';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { AppRoutes } from '../../app_routes';
+import type { SubmittedWorkImage } from '../../models/patrol_task_detail';
+import { platform } from '../../platform/platform';
+import { navigatorKey } from '../../utils/navigation';
+import './image_gallery_page.css';
+
+/** What the opener passes: local photo paths (documents store), or submitted images. */
+export type ImageGalleryArgs =
+  | { images: string[]; initialIndex: number; isNetwork: false }
+  | { images: SubmittedWorkImage[]; initialIndex: number; isNetwork: true };
+
+/** The `<img>` source of a local photo: resolved from the file store, released when unused. */
+function useLocalImageUrl(path: string | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (path === null) return;
+    let alive = true;
+    let made: string | null = null;
+    void platform()
+      .documents.displayUrl(path)
+      .then((u) => {
+        made = u;
+        if (alive) setUrl(u);
+        else if (u?.startsWith('blob:')) URL.revokeObjectURL(u);
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+      if (made?.startsWith('blob:')) URL.revokeObjectURL(made);
+    };
+  }, [path]);
+  return url;
+}
+
+function GalleryImage({ src, index, count, onZoomed }: { src: string | null; index: number; count: number; onZoomed: (z: boolean) => void }) {
+  const [failed, setFailed] = useState(false);
+  if (src === null || failed) {
+    return <div className="gallery-missing">{failed ? '图片加载失败' : ''}</div>;
+  }
+  return (
+    <TransformWrapper
+      doubleClick={{ mode: 'toggle' }}
+      onTransform={(_ref, state) => onZoomed(state.scale > 1.01)}
+    >
+      <TransformComponent wrapperClass="gallery-zoom" contentClass="gallery-zoom-content">
+        <img className="gallery-image" src={src} alt={`第 ${index + 1} 张，共 ${count} 张`} onError={() => setFailed(true)} draggable={false} />
+      </TransformComponent>
+    </TransformWrapper>
+  );
+}
+
+function LocalSlide(props: { path: string; index: number; count: number; onZoomed: (z: boolean) => void }) {
+  const src = useLocalImageUrl(props.path);
+  return <GalleryImage src={src} index={props.index} count={props.count} onZoomed={props.onZoomed} />;
+}
+
+/** Full-screen pages of photos: swipe between them, pinch or double-tap to zoom. */
+export function ImageGalleryView({ args, onBack }: { args: ImageGalleryArgs; onBack: () => void }) {
+  const count = args.images.length;
+  const initial = Math.min(Math.max(0, args.initialIndex), Math.max(0, count - 1));
+  const [currentIndex, setCurrentIndex] = useState(initial);
+  const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
+
+  // A zoomed photo pans instead of paging.
+  const onZoomed = (zoomed: boolean) => {
+    if (swiper && swiper.allowTouchMove === zoomed) swiper.allowTouchMove = !zoomed;
+  };
+
+  return (
+    <IonPage className="image-gallery-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="gallery-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" onClick={onBack}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="gallery-title">{`${currentIndex + 1} / ${count}`}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="gallery-content" fullscreen scrollY={false}>
+        <Swiper className="gallery-swiper" initialSlide={initial} onSwiper={setSwiper} onSlideChange={(s) => setCurrentIndex(s.activeIndex)}>
+          {args.isNetwork
+            ? args.images.map((image, i) => (
+                <SwiperSlide key={`${image.id}-${i}`}>
+                  <GalleryImage src={image.imageUrl} index={i} count={count} onZoomed={onZoomed} />
+                </SwiperSlide>
+              ))
+            : args.images.map((path, i) => (
+                <SwiperSlide key={`${path}-${i}`}>
+                  <LocalSlide path={path} index={i} count={count} onZoomed={onZoomed} />
+                </SwiperSlide>
+              ))}
+        </Swiper>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The gallery route: its arguments come from the page that pushed it. */
+export function ImageGalleryPage() {
+  const args = navigatorKey.argsFor<ImageGalleryArgs>(AppRoutes.imageGallery) ?? { images: [], initialIndex: 0, isNetwork: false };
+  return <ImageGalleryView args={args} onBack={() => navigatorKey.pop()} />;
+}
