@@ -169,6 +169,7 @@ export class CapacitorFileStore implements FileStore {
     return Capacitor.convertFileSrc(uri);
   }
 
+  /** The file's native URI for device plugins (the gallery); null in the browser. */
   async nativeUri(path: string): Promise<string | null> {
     if (this.web) return null;
     return (await Filesystem.getUri(this.opts(path))).uri;

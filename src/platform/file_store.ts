@@ -49,8 +49,6 @@ export interface FileStore {
   list(path: string): Promise<string[]>;
   /** A URL under which the file can be shown in an <img>, or null. */
   displayUrl(path: string): Promise<string | null>;
-  /** The file's native URI for device plugins (the gallery); absent where there is none. */
-  nativeUri?(path: string): Promise<string | null>;
 }
 
 /** Joins path segments with "/" and normalises "." and ".."; throws when the result leaves the base. */

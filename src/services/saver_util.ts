@@ -32,7 +32,8 @@ function deviceGallery(files: () => FileStore): GalleryPort {
     available: Capacitor.isNativePlatform(),
     async saveImage(path, name) {
       const { Media } = await import('@capacitor-community/media');
-      const uri = await files().nativeUri?.(path);
+      const store = files() as FileStore & { nativeUri?: (p: string) => Promise<string | null> };
+      const uri = await store.nativeUri?.(path);
       if (!uri) throw new Error(`无法定位文件: ${path}`);
       let album: string | undefined;
       if (Capacitor.getPlatform() === 'android') {
