@@ -89,7 +89,7 @@ test('a region chosen while the next page loads: only that region\'s tasks are s
   await expect(page.getByLabel(`总数 ${regions.length}`)).toBeVisible();
 });
 
-test('a task opens its points; browser back returns to the same list with its filter', async ({ page }) => {
+test('a task opens its points; browser back returns to the same list with its filter, reloaded once', async ({ page }) => {
   await signInAndOpenTasks(page);
   await page.getByRole('button', { name: /^状态：/ }).click();
   await page.getByRole('radio', { name: /未巡护/ }).click();
@@ -116,10 +116,8 @@ test('a task opens its points; browser back returns to the same list with its fi
   // The same screen, not a new one: the status filter is still set.
   await expect(page.getByRole('button', { name: '状态：未巡护' })).toBeVisible();
   await expect(cards(page).first()).toBeVisible();
-  const after = await listRequests();
-  // Coming back reloads page 1 of the kept filter, never a fresh screen's default load twice.
-  expect(after.length - before).toBeLessThanOrEqual(1);
-  for (const r of after.slice(before)) expect(r.query['page']).toBe('1');
+  // Coming back reloads page 1 once, as any page closed above the list does.
+  await expect.poll(async () => (await listRequests()).slice(before).map((r) => r.query['page'])).toEqual(['1']);
 });
 
 test('offline: the network bar shows and a reload is refused with the offline text', async ({ page, context }) => {

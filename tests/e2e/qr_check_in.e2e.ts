@@ -102,11 +102,13 @@ async function pickPhoto(page: Page, file: { name: string; mimeType: string; buf
   await (await chooser).setFiles(file);
 }
 
-test('gallery photos: no QR code, a QR code of another form, and a point code that checks in', async ({ page, context }) => {
-  await context.grantPermissions([]);
+test('camera refused, the gallery still works: no QR code, a QR code of another form, a point code that checks in', async ({ page }) => {
+  // This browser has no camera permission (and no camera): the scanner says so in place of the preview.
   await openPointsOfFirstTask(page);
   await page.getByRole('button', { name: '扫码打卡' }).click();
   await expect(page.locator('ion-title', { hasText: '扫描二维码' })).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText('相机权限未授予');
+  await expect(page.getByRole('alert')).toContainText('设置 → 应用管理 → 本应用 → 权限 → 相机');
 
   const plain = await page.evaluate(() => {
     const c = document.createElement('canvas');
