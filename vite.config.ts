@@ -1,12 +1,59 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { seedScheme } from './src/theme/seed_scheme';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
+const ICON_PREFIX = 'virtual:ionicon/';
+
+/**
+ * ionicons ships every icon in one module; a module shared by several chunks lands whole in the
+ * first one, so each screen's icons would load with the login screen. One module per icon keeps
+ * every icon with the screens that show it.
+ */
+function ioniconsPerIcon(): Plugin {
+  let table: Map<string, string> | null = null;
+  const icons = () =>
+    (table ??= new Map(
+      [...readFileSync(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url), 'utf8').matchAll(/^export const (\w+) = (".*");?$/gm)].map(
+        (m) => [m[1], m[2]],
+      ),
+    ));
+  return {
+    name: 'ionicons-per-icon',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[jt]sx?$/.test(id) || !code.includes('ionicons/icons')) return null;
+      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (whole, names: string) => {
+        const imports = names
+          .split(',')
+          .map((n) => n.trim())
+          .filter((n) => n !== '')
+          .map((n) => {
+            const [name, alias = name] = n.split(/\s+as\s+/);
+            return `import ${alias} from '${ICON_PREFIX}${name}';`;
+          });
+        // Same line count, so the source maps stay right.
+        return imports.join(' ') + '\n'.repeat(whole.split('\n').length - 1);
+      });
+      return { code: out, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_PREFIX) ? '\0' + id : null;
+    },
+    load(id) {
+      if (!id.startsWith('\0' + ICON_PREFIX)) return null;
+      const name = id.slice(1 + ICON_PREFIX.length);
+      const svg = icons().get(name);
+      if (svg === undefined) this.error(`ionicons has no icon "${name}"`);
+      return `export default ${svg};`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [ioniconsPerIcon(), react()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // The seed is constant: derive its colour scheme here instead of at every start.

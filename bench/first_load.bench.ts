@@ -9,7 +9,7 @@ import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 
-const RUNS = 10;
+const RUNS = Number(process.env.FIRST_LOAD_RUNS ?? 10);
 const TARGETS = { jsGzip: 1.15, visible: 1.25, longestTask: 1.25 };
 
 const root = process.cwd();
@@ -61,6 +61,7 @@ interface Sample {
   jsGzip: number;
   visible: number;
   longestTask: number;
+  files: { path: string; size: number }[];
 }
 
 /** Marks the first frame in which `selector` is shown, then the JS fetched until then. */
@@ -70,10 +71,11 @@ function watcherScript(selector: string): string {
       const el = document.querySelector(${JSON.stringify(selector)});
       if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && el.getBoundingClientRect().width > 0) {
         const at = performance.now();
-        const js = performance.getEntriesByType('resource')
+        const files = performance.getEntriesByType('resource')
           .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
-          .reduce((sum, e) => sum + e.encodedBodySize, 0);
-        window.__benchResult = { visible: at, jsGzip: js };
+          .map((e) => ({ path: new URL(e.name).pathname, size: e.encodedBodySize }));
+        const js = files.reduce((sum, f) => sum + f.size, 0);
+        window.__benchResult = { visible: at, jsGzip: js, files };
         return;
       }
       requestAnimationFrame(check);
@@ -118,9 +120,9 @@ async function measure(browser: Browser, origin: string, selector: string): Prom
       timeout: 60_000,
       polling: 50,
     });
-    const result = (await page.evaluate(() => (window as unknown as { __benchResult: { visible: number; jsGzip: number } }).__benchResult));
+    const result = await page.evaluate(() => (window as unknown as { __benchResult: Omit<Sample, 'longestTask'> }).__benchResult);
     const trace = await browser.stopTracing();
-    return { jsGzip: result.jsGzip, visible: result.visible, longestTask: longestTask(trace, origin, result.visible) };
+    return { ...result, longestTask: longestTask(trace, origin, result.visible) };
   } finally {
     await context.close();
   }
@@ -169,7 +171,11 @@ async function main(): Promise<void> {
       await browser.close();
     }
 
-    const rows: { label: string; key: keyof Sample; unit: 'KB' | 'ms'; target: number }[] = [
+    if (process.env.FIRST_LOAD_FILES) {
+      console.log('JS the app fetched before its login screen showed (gzip):');
+      for (const f of samples.app[samples.app.length - 1].files) console.log(`  ${(f.size / 1024).toFixed(1).padStart(7)} KB  ${f.path}`);
+    }
+    const rows: { label: string; key: 'jsGzip' | 'visible' | 'longestTask'; unit: 'KB' | 'ms'; target: number }[] = [
       { label: 'JS fetched before the login screen (gzip)', key: 'jsGzip', unit: 'KB', target: TARGETS.jsGzip },
       { label: 'login screen visible', key: 'visible', unit: 'ms', target: TARGETS.visible },
       { label: 'longest main-thread task until then', key: 'longestTask', unit: 'ms', target: TARGETS.longestTask },
