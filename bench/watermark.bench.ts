@@ -63,6 +63,9 @@ async function main(): Promise<void> {
       for (let i = 0; i < RUNS; i++) lib.push(await h('benchLibrary', false));
     }
 
+    // The observer itself: the library on the page's own thread must show long tasks.
+    const onPage: Run = await h('benchLibrary', false);
+
     const oursMs = median(ours.map((r) => r.ms));
     const libMs = median(lib.map((r) => r.ms));
     const oursLongest = Math.max(...ours.map((r) => r.longestTask));
@@ -76,6 +79,7 @@ async function main(): Promise<void> {
       `browser-image-compression          ${f(libMs)}    ${f(Math.min(...lib.map((r) => r.ms)))}    ${f(Math.max(...lib.map((r) => r.ms)))}     ${f(median(lib.map((r) => r.size)) / 1024)}       ${f(libLongest)}`,
     );
     console.log(`  (library: ${libMode}; maxWidthOrHeight 1600, maxSizeMB 2)`);
+    console.log(`browser-image-compression, page thread, one run: ${onPage.ms.toFixed(0)} ms, longest main-thread task ${onPage.longestTask.toFixed(0)} ms (the observer at work)`);
     console.log(`ours: ${ours[0].width}×${ours[0].height}`);
     console.log('');
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');

@@ -7,14 +7,26 @@ import {
   type CompressionStep,
   type LineMetrics,
 } from './watermark_rules';
+import { readJpegInfo } from './jpeg_info';
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
 type Drawable = ImageBitmap | HTMLImageElement;
 
 /** What differs between a worker (OffscreenCanvas) and a page without one (a canvas element). */
+type Decoded = {
+  image: Drawable | VideoFrame;
+  width: number;
+  height: number;
+  /** The photo's own size when it was decoded at a reduced scale. */
+  fullWidth?: number;
+  fullHeight?: number;
+  close(): void;
+};
+
 export interface CanvasKit {
-  decode(bytes: Uint8Array): Promise<{ image: Drawable; width: number; height: number; close(): void }>;
+  /** `target` is the size the photo will be drawn at, when the header told it: a decoder may decode smaller. */
+  decode(bytes: Uint8Array): Promise<Decoded>;
   canvas(width: number, height: number): AnyCanvas;
   encodeJpeg(canvas: AnyCanvas, quality: number): Promise<Uint8Array>;
 }
@@ -76,11 +88,11 @@ export function drawWatermark(ctx: Canvas2D, lines: [string, string], width: num
 /** Decodes a photo, scales it, stamps it and compresses it to the size limit. */
 export async function renderWatermark(kit: CanvasKit, input: Uint8Array, lines: [string, string]): Promise<WatermarkResult> {
   const decoded = await kit.decode(input);
-  const target = calculateTargetSize(decoded.width, decoded.height);
+  const target = calculateTargetSize(decoded.fullWidth ?? decoded.width, decoded.fullHeight ?? decoded.height);
   const canvas = kit.canvas(target.width, target.height);
   const ctx = context(canvas);
   try {
-    if (target.width === decoded.width && target.height === decoded.height) {
+    if (target.width === decoded.width && target.height === decoded.height && decoded.fullWidth === undefined) {
       ctx.drawImage(decoded.image, 0, 0);
     } else {
       ctx.imageSmoothingEnabled = true;
@@ -108,9 +120,50 @@ async function blobBytes(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+/** The smallest JPEG decoding scale (n/8) that still gives at least the target size. */
+export function decodeScaleFor(full: { width: number; height: number }, target: { width: number; height: number }): number {
+  const eighths = Math.ceil((8 * Math.max(target.width / full.width, target.height / full.height)) - 1e-9);
+  return Math.min(8, Math.max(1, eighths)) / 8;
+}
+
+/**
+ * An upright JPEG much larger than its target, decoded at a reduced scale (the decoder skips
+ * most of the work); null where the platform cannot, or the photo needs turning by its EXIF.
+ */
+async function decodeReduced(bytes: Uint8Array): Promise<Decoded | null> {
+  if (typeof ImageDecoder === 'undefined') return null;
+  const info = readJpegInfo(bytes);
+  if (!info || info.orientation !== 1) return null;
+  const target = calculateTargetSize(info.width, info.height);
+  const scale = decodeScaleFor(info, target);
+  if (scale >= 1) return null;
+  const decoder = new ImageDecoder({
+    data: bytes,
+    type: 'image/jpeg',
+    desiredWidth: Math.ceil(info.width * scale),
+    desiredHeight: Math.ceil(info.height * scale),
+  });
+  try {
+    const { image } = await decoder.decode();
+    // A decoder that went below the target, or turned the frame, is not used: decode in full.
+    const turned = (image as VideoFrame & { rotation?: number; flip?: boolean }).rotation || (image as { flip?: boolean }).flip;
+    if (image.displayWidth < target.width || image.displayHeight < target.height || turned) {
+      image.close();
+      return null;
+    }
+    return { image, width: image.displayWidth, height: image.displayHeight, fullWidth: info.width, fullHeight: info.height, close: () => image.close() };
+  } catch {
+    return null;
+  } finally {
+    decoder.close();
+  }
+}
+
 /** Workers (and pages) with createImageBitmap and OffscreenCanvas. */
 export const offscreenKit: CanvasKit = {
   async decode(bytes) {
+    const reduced = await decodeReduced(bytes);
+    if (reduced) return reduced;
     // Camera photos carry their orientation in EXIF: draw them upright.
     const bitmap = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }), { imageOrientation: 'from-image' });
     return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
