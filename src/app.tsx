@@ -46,6 +46,7 @@ function warmUpAfterFirstScreen(): void {
     }, 0),
   );
 }
+const RatingDetailPage = lazy(() => import('./pages/rating/rating_detail_page').then((m) => ({ default: m.RatingDetailPage })));
 
 /** How long the update check waits after a login before it asks. */
 export const UPDATE_CHECK_DELAY_MS = 1000;
@@ -147,6 +148,14 @@ export function MyApp() {
                 element={
                   <Suspense fallback={null}>
                     <ImageGalleryPage />
+                  </Suspense>
+                }
+              />
+              <Route
+                path={AppRoutes.ratingDetail}
+                element={
+                  <Suspense fallback={null}>
+                    <RatingDetailPage />
                   </Suspense>
                 }
               />

@@ -1,15 +1,156 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { calendarOutline, filterOutline, refreshOutline, starOutline } from 'ionicons/icons';
+import type { RatingListItem } from '../../models/rating';
+import { RatingService } from '../../services/rating_service';
+import { openRatingDetail } from './rating_detail_route';
+import { useNotifier } from '../../utils/use_notifier';
+import { showErrorSnackBar } from '../../widgets/overlays';
+import { RatingCard } from './rating_card';
+import { pickDateRange } from './rating_date_range_dialog';
+import { RatingFilterSheet } from './rating_filter_sheet';
+import { RatingListState } from './rating_list_state';
+import './rating_page.css';
 
-/** The "评分管理" tab; its full screen comes later. */
+/** The "评分管理" tab: subordinates' task records by rating state, with filters and search. */
 export function RatingPage() {
+  const [state] = useState(() => new RatingListState());
+  useNotifier(state);
+  const [searchText, setSearchText] = useState('');
+  const [filterOpen, setFilterOpen] = useState(false);
+
+  useEffect(() => {
+    state.onLoadError = (text) => showErrorSnackBar(text);
+    state.start(new RatingService());
+    return () => state.dispose();
+  }, [state]);
+
+  async function _navigateToDetail(item: RatingListItem): Promise<void> {
+    const rated = await openRatingDetail(item);
+    if (rated === true) void state.reloadAfterRating();
+  }
+
+  async function _selectDateRange(): Promise<void> {
+    const picked = await pickDateRange(state.startDate, state.endDate);
+    if (picked) void state.setDateRange(picked[0], picked[1]);
+  }
+
+  const status = state.selectedStatus;
+  const fullyLoaded = state.isFullyLoaded(status);
+
+  let body;
+  if (state.isLoading) {
+    body = (
+      <div className="rating-center">
+        <IonSpinner name="circular" aria-label="加载中" />
+      </div>
+    );
+  } else if (state.ratingItems.length === 0) {
+    body = (
+      <div className="rating-center rating-empty">
+        <IonIcon icon={starOutline} aria-hidden="true" />
+        <p>暂无评分数据</p>
+        <p className="rating-empty-hint">请调整筛选条件后重试</p>
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <div className="rating-list">
+          {state.ratingItems.map((item) => (
+            <RatingCard key={item.id} item={item} onOpen={(i) => void _navigateToDetail(i)} />
+          ))}
+        </div>
+        {fullyLoaded && !state.isLoadingMore ? <div className="rating-list-end">已加载完全部数据</div> : null}
+        <IonInfiniteScroll
+          threshold="100px"
+          disabled={fullyLoaded}
+          onIonInfinite={async (ev) => {
+            await state.loadItems(false);
+            await ev.target.complete();
+          }}
+        >
+          <IonInfiniteScrollContent loadingSpinner="circular" />
+        </IonInfiniteScroll>
+      </>
+    );
+  }
+
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
+      <IonHeader className="ion-no-border">
+        <IonToolbar color="primary">
           <IonTitle>评分管理</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => void _selectDateRange()} aria-label={`日期范围 ${state.rangeLabel}`}>
+              <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+              {state.rangeLabel}
+            </IonButton>
+            <IonButton onClick={() => setFilterOpen(true)} title="筛选" aria-label="筛选">
+              <IonIcon slot="icon-only" icon={filterOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton onClick={() => void state.refreshData()} title="刷新" aria-label="刷新">
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar color="primary" className="rating-search-bar">
+          <IonSearchbar
+            value={searchText}
+            placeholder="搜索巡护人员、区域名称..."
+            enterkeyhint="search"
+            showClearButton={searchText !== '' ? 'always' : 'never'}
+            onIonInput={(e) => setSearchText(e.detail.value ?? '')}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void state.performSearch(searchText);
+            }}
+            onIonClear={() => {
+              setSearchText('');
+              void state.performSearch('');
+            }}
+          />
+        </IonToolbar>
+        <IonToolbar color="primary" className="rating-tabs">
+          <IonSegment value={status} onIonChange={(e) => state.selectTab(state.filters.findIndex((f) => f.status === e.detail.value))}>
+            {state.filters.map((f) => (
+              <IonSegmentButton key={f.status} value={f.status}>
+                {f.label}
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonContent className="rating-content">
+        {!state.isLoading && state.ratingItems.length > 0 ? (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={async (ev) => {
+              await state.loadItems(true);
+              ev.detail.complete();
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        ) : null}
+        {body}
+      </IonContent>
+      <RatingFilterSheet state={state} isOpen={filterOpen} onClose={() => setFilterOpen(false)} />
     </>
   );
 }

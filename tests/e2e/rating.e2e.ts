@@ -1,0 +1,150 @@
+import { expect, test, type Page } from '@playwright/test';
+import { freshInstall, recordedRequests, resetStandIn, scriptReply } from './helpers';
+
+const LIST = '/api/kmr/regional-task-records/subordinate-list';
+
+test.beforeEach(async () => {
+  await resetStandIn();
+});
+
+async function signIn(page: Page, account: string, password: string): Promise<void> {
+  await freshInstall(page);
+  await page.getByPlaceholder('请输入账号').fill(account);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('tablist')).toBeVisible();
+}
+
+async function openRatingTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '评分管理' }).click();
+}
+
+/** One of the list's rating-state tabs. */
+const ratingTab = (page: Page, name: string) => page.locator('ion-segment-button').filter({ hasText: name });
+
+const card = (page: Page, text: string) => page.locator('article.rating-card').filter({ hasText: text });
+
+test('a supervisor rates a record and the stand-in receives the scores once', async ({ page }) => {
+  await signIn(page, 'lead', 'lead123');
+  await openRatingTab(page);
+  // The screen opens on the not-yet-rated records.
+  const row = card(page, '东区日常巡护');
+  await expect(row).toBeVisible();
+  await expect(page.locator('article.rating-card').filter({ hasText: '车库专项巡护' })).toHaveCount(0);
+  await row.getByRole('button', { name: '去评价' }).click();
+
+  await expect(page.getByText('评分详情')).toBeVisible();
+  await expect(page.getByText('被评分人：张巡护')).toBeVisible();
+  // Nothing entered yet: the tap sends nothing.
+  await page.getByRole('button', { name: '提交评价' }).click();
+  await expect(page.getByText('请先进行评分')).toBeVisible();
+
+  const first = page.getByLabel('安管人员管理实际分值');
+  await first.fill('15');
+  await expect(first).toHaveValue('10');
+  await expect(page.getByText('分数：10', { exact: true })).toBeVisible();
+  await page.getByLabel('服务公关实际分值').fill('18');
+  await page.getByPlaceholder('请输入您的意见').fill('  巡查到位  ');
+  await expect(page.getByText('分数：28', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '提交评价' }).click();
+
+  await expect(page.getByText('评价提交成功')).toBeVisible();
+  // Back on the list, which loaded its first page again: the rated record has left this tab.
+  await expect(page.getByText('评分详情')).toBeHidden();
+  await expect(card(page, '西区日常巡护')).toBeVisible();
+  await expect(card(page, '东区日常巡护')).toHaveCount(0);
+
+  const posts = (await recordedRequests()).filter((r) => r.method === 'POST' && r.path === '/api/kmr/record-comments');
+  expect(posts).toHaveLength(1);
+  const body = posts[0].body as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual(['regional_task_record_id', 'commentor_id', 'score', 'score_detail', 'comments']);
+  expect(body).toMatchObject({ regional_task_record_id: 'rr-101', commentor_id: '1002', score: 28, comments: '巡查到位' });
+  const detail = JSON.parse(body['score_detail'] as string) as Record<string, number>;
+  expect(Object.keys(detail)).toHaveLength(12);
+  expect(detail).toMatchObject({ 安管人员管理: 10, 服务公关: 18, 拓展经营: 0 });
+
+  // The rated tab shows it with the server's average as written.
+  await ratingTab(page, '已评价').click();
+  await expect(card(page, '东区日常巡护')).toContainText('平均分：28.0分');
+
+  // Another record opens fresh, without the values entered before.
+  await ratingTab(page, '未评价').click();
+  await card(page, '西区日常巡护').getByRole('button', { name: '去评价' }).click();
+  await expect(page.getByText('被评分人：王巡护')).toBeVisible();
+  await expect(page.getByLabel('安管人员管理实际分值')).toHaveValue('');
+});
+
+test('a rated record shows its earlier rating item by item, and no form', async ({ page }) => {
+  await signIn(page, 'lead', 'lead123');
+  await openRatingTab(page);
+  await ratingTab(page, '已评价').click();
+  const row = card(page, '车库专项巡护');
+  await expect(row).toContainText('平均分：85.0分');
+  await row.getByRole('button', { name: '查看详情' }).click();
+  await expect(page.getByText('平均分：85.0')).toBeVisible();
+  await expect(page.getByText('评价记录 (1)')).toBeVisible();
+  await page.getByRole('button', { name: /分数：85/ }).click();
+  const table = page.getByRole('table', { name: '评分明细' });
+  await expect(table.getByRole('row', { name: /服务公关/ })).toContainText('18');
+  await expect(page.getByText('巡查细致，记录完整。')).toBeVisible();
+  await expect(page.getByRole('button', { name: '提交评价' })).toHaveCount(0);
+  await expect(page.getByRole('table', { name: '评分录入' })).toHaveCount(0);
+
+  // Nine photos: the eighth tile stands for two, and opens the gallery on the eighth.
+  await expect(page.getByText('9 张图片')).toBeVisible();
+  const eighth = page.getByRole('button', { name: '查看图片 8' });
+  await expect(eighth).toContainText('+2');
+  await eighth.click();
+  const gallery = page.getByRole('dialog', { name: '图片浏览' });
+  await expect(gallery.getByText('8 / 9')).toBeVisible();
+  await gallery.getByRole('button', { name: '关闭' }).click();
+  await expect(gallery).toHaveCount(0);
+});
+
+test('a member of staff who may not rate sees no form', async ({ page }) => {
+  await signIn(page, 'demo', 'demo123');
+  // The record is the signed-in user's own: completed and not yet rated, but not theirs to rate.
+  await scriptReply('GET', LIST, {
+    status: 200,
+    body: {
+      status: 'success',
+      data: {
+        data: [{ id: 'rr-101', assigned_admin_id: '1001', assigned_admin_name: '张巡护', status: 1, status_label: '已巡护', comment_status: 0, comment_status_label: '未评价', regional_task_name: '东区日常巡护' }],
+        meta: { pagination: { current_page: 1, total_pages: 1, total: 1 } },
+      },
+    },
+  });
+  await openRatingTab(page);
+  await card(page, '东区日常巡护').getByRole('button', { name: '去评价' }).click();
+  await expect(page.getByText('评分详情')).toBeVisible();
+  await expect(page.getByText('东门岗亭')).toBeVisible();
+  await expect(page.getByText('平均分：0')).toBeVisible();
+  await expect(page.getByRole('table', { name: '评分录入' })).toHaveCount(0);
+  await expect(page.getByPlaceholder('请输入您的意见')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '提交评价' })).toHaveCount(0);
+});
+
+test("a tab switch during a slow load never shows another tab's records", async ({ page }) => {
+  await signIn(page, 'lead', 'lead123');
+  // The first list request (未评价) answers late; the next one at once.
+  await scriptReply('GET', LIST, { delayMs: 3000 });
+  const slow = page.waitForRequest((r) => r.url().includes('subordinate-list') && r.url().includes('filter%5Bcomment_status%5D=0'));
+  await openRatingTab(page);
+  const slowRequest = await slow;
+  const slowEnded = new Promise<void>((resolve) => {
+    page.on('requestfailed', (r) => r === slowRequest && resolve());
+    page.on('requestfinished', (r) => r === slowRequest && resolve());
+  });
+  await expect(ratingTab(page, '未评价')).toBeVisible();
+  await ratingTab(page, '已评价').click();
+  await expect(card(page, '车库专项巡护')).toBeVisible();
+  await slowEnded;
+  // Whatever became of the slow reply, the rated tab shows only rated records.
+  await expect(page.locator('article.rating-card')).toHaveCount(1);
+  await expect(card(page, '车库专项巡护')).toBeVisible();
+  await expect(card(page, '东区日常巡护')).toHaveCount(0);
+  await expect(page.getByText('加载失败，请重试')).toHaveCount(0);
+  const lists = (await recordedRequests()).filter((r) => r.path === LIST);
+  expect(lists.map((r) => r.query['filter[comment_status]'])).toEqual(['0', '1']);
+});
