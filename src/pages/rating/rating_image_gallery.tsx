@@ -1,33 +1,15 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
-import 'swiper/css';
+import { PhotoPager } from '../work_order/work_order_image_viewers';
 import './rating_image_gallery.css';
 
-function ZoomableImage({ url, index, onZoomed }: { url: string; index: number; onZoomed: (zoomed: boolean) => void }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <TransformWrapper minScale={0.5} maxScale={4} initialScale={1} centerOnInit onTransform={(_, s) => onZoomed(s.scale > 1.01)}>
-      <TransformComponent wrapperClass="rating-gallery-zoom" contentClass="rating-gallery-zoom-content">
-        {failed ? (
-          <div className="rating-gallery-failed">图片加载失败</div>
-        ) : (
-          <img src={url} alt={`图片 ${index + 1}`} draggable={false} onError={() => setFailed(true)} />
-        )}
-      </TransformComponent>
-    </TransformWrapper>
-  );
-}
-
 /**
- * Full-screen photos of one work type: swipe one picture at a time, pinch to zoom 0.5×–4×.
- * Closed by its button or the back action.
+ * Full-screen photos of one work type over the detail screen, on the app's shared photo pager
+ * (one picture per swipe, pinch to zoom 0.5×–4×). Closed by its button or the back action.
  */
 export function RatingImageGallery({ urls, initialIndex, onClose }: { urls: string[]; initialIndex: number; onClose: () => void }) {
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
-  const [zoomed, setZoomed] = useState(false);
 
   useEffect(() => {
     const onBack = (ev: Event) => {
@@ -40,28 +22,19 @@ export function RatingImageGallery({ urls, initialIndex, onClose }: { urls: stri
 
   return (
     <div className="rating-gallery" role="dialog" aria-modal="true" aria-label="图片浏览">
+      <PhotoPager count={urls.length} initialIndex={initialIndex} onIndexChange={setCurrentIndex} renderPicture={(i) => <GalleryPicture url={urls[i]} index={i} />} />
       <div className="rating-gallery-bar">
         <IonButton fill="clear" aria-label="关闭" onClick={onClose}>
           <IonIcon slot="icon-only" icon={close} />
         </IonButton>
         <span className="rating-gallery-title">{`${currentIndex + 1} / ${urls.length}`}</span>
       </div>
-      <Swiper
-        className="rating-gallery-pages"
-        initialSlide={initialIndex}
-        slidesPerView={1}
-        allowTouchMove={!zoomed}
-        onSlideChange={(s) => {
-          setCurrentIndex(s.activeIndex);
-          setZoomed(false);
-        }}
-      >
-        {urls.map((url, i) => (
-          <SwiperSlide key={`${i}-${url}`}>
-            <ZoomableImage url={url} index={i} onZoomed={setZoomed} />
-          </SwiperSlide>
-        ))}
-      </Swiper>
     </div>
   );
+}
+
+function GalleryPicture({ url, index }: { url: string; index: number }) {
+  const [failed, setFailed] = useState(false);
+  if (failed || url === '') return <div className="rating-gallery-failed">图片加载失败</div>;
+  return <img className="rating-gallery-picture" src={url} alt={`图片 ${index + 1}`} draggable={false} onError={() => setFailed(true)} />;
 }
