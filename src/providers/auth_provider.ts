@@ -320,7 +320,10 @@ export class AuthProvider extends ChangeNotifier implements TokenSession {
   /** Deletes the account at the server, then ends the session. */
   async deleteAccount(): Promise<boolean> {
     const userId = this._userId;
-    if (userId === null) return false;
+    if (userId === null) {
+      debugPrint('❌ [注销账号] 用户ID为空，无法注销');
+      return false;
+    }
     try {
       await this._userService().deleteAccount(userId);
       await this.logout();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../helpers/standin';
 import { AuthProvider, SessionKeys } from '../../../src/providers/auth_provider';
 import { setApiBaseUrl } from '../../../src/services/app_config';
@@ -202,8 +202,11 @@ describe('account deletion', () => {
   it('without a user id: false and no request', async () => {
     const deleted: string[] = [];
     const auth = new AuthProvider({ wechat: fakeWechat(), userService: () => ({ deleteAccount: async (id) => deleted.push(id) }) });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(await auth.deleteAccount()).toBe(false);
     expect(deleted).toEqual([]);
+    expect(log.mock.calls.map((args: unknown[]) => args[0])).toContain('❌ [注销账号] 用户ID为空，无法注销');
+    log.mockRestore();
   });
 
   it('deletes by the user id, then logs out', async () => {
