@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { arrowBack, close, location, trashOutline } from 'ionicons/icons';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import type { Swiper as SwiperInstance } from 'swiper';
@@ -395,12 +395,15 @@ export function ImagePreviewPage({ images, initialIndex, onDelete, onClose = pop
   );
 }
 
-/** The arguments a route was pushed with, or null after a reload dropped them. */
+/** The arguments a route was pushed with; after a reload dropped them, the app goes back to its start. */
 function useArgs<T>(path: string): T | null {
   const [args] = useState(() => navigatorKey.argsFor<T>(path) ?? null);
+  const router = useIonRouter();
   useEffect(() => {
-    if (args === null) popViewer();
-  }, [args]);
+    if (args !== null) return;
+    if (navigatorKey.canPop) popViewer();
+    else router.push('/', 'root', 'replace');
+  }, [args, router]);
   return args;
 }
 
