@@ -76,7 +76,7 @@ class HttpStatusError extends Error {}
  * A network picture without disk cache. The bytes are read here so that the ring can show
  * how much has come; a server that refuses the read (no CORS) gets a plain image instead.
  */
-function NetworkPicture({ url }: { url: string }) {
+function NetworkPicture({ url, alt }: { url: string; alt: string }) {
   const [src, setSrc] = useState<string | null>(null);
   const [fraction, setFraction] = useState<number | null>(null);
   const [failed, setFailed] = useState(false);
@@ -129,7 +129,7 @@ function NetworkPicture({ url }: { url: string }) {
   return (
     <>
       {src !== null && (
-        <img className="wo-viewer-picture" src={src} alt="" draggable={false} onLoad={() => setDecoded(true)} onError={() => setFailed(true)} />
+        <img className="wo-viewer-picture" src={src} alt={alt} draggable={false} onLoad={() => setDecoded(true)} onError={() => setFailed(true)} />
       )}
       {!decoded && <ProgressRing fraction={fraction} />}
     </>
@@ -137,7 +137,7 @@ function NetworkPicture({ url }: { url: string }) {
 }
 
 /** A photo of the file store; nothing shows while it decodes. */
-function LocalPicture({ path, failure }: { path: string; failure: 'panel' | 'icon' }) {
+function LocalPicture({ path, failure, alt }: { path: string; failure: 'panel' | 'icon'; alt: string }) {
   const [src, setSrc] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
 
@@ -160,7 +160,7 @@ function LocalPicture({ path, failure }: { path: string; failure: 'panel' | 'ico
 
   if (failed) return failure === 'panel' ? <FailurePanel /> : <FailureIcon />;
   if (src === null) return null;
-  return <img className="wo-viewer-picture" src={src} alt="" draggable={false} onError={() => setFailed(true)} />;
+  return <img className="wo-viewer-picture" src={src} alt={alt} draggable={false} onError={() => setFailed(true)} />;
 }
 
 /** One page: the picture fitted into the screen, pinch to zoom between 0.5× and 4×, drag to pan. */
@@ -253,6 +253,11 @@ export function PhotoPager({
   );
 }
 
+/** What a screen reader says for a picture. */
+function pictureName(index: number, count: number): string {
+  return `第 ${index + 1} 张，共 ${count} 张`;
+}
+
 function clampIndex(index: number, count: number): number {
   if (count <= 0) return 0;
   return Math.min(Math.max(0, Math.trunc(index)), count - 1);
@@ -290,7 +295,7 @@ const popViewer = () => navigatorKey.pop();
 
 /** The photos of an order or of one history entry, from the server. */
 export function ImageViewerPage({ images, initialIndex, onClose = popViewer }: ImageViewerArgs & { onClose?: () => void }) {
-  return <OverlayViewer count={images.length} initialIndex={initialIndex} onClose={onClose} renderPicture={(i) => <NetworkPicture url={images[i].imageUrl} />} />;
+  return <OverlayViewer count={images.length} initialIndex={initialIndex} onClose={onClose} renderPicture={(i) => <NetworkPicture url={images[i].imageUrl} alt={pictureName(i, images.length)} />} />;
 }
 
 function LocalViewer({ images, initialIndex, onClose }: LocalImageViewerArgs & { onClose: () => void }) {
@@ -299,7 +304,7 @@ function LocalViewer({ images, initialIndex, onClose }: LocalImageViewerArgs & {
       count={images.length}
       initialIndex={initialIndex}
       onClose={onClose}
-      renderPicture={(i) => <LocalPicture path={images[i].path} failure="panel" />}
+      renderPicture={(i) => <LocalPicture path={images[i].path} failure="panel" alt={pictureName(i, images.length)} />}
     />
   );
 }
@@ -381,7 +386,7 @@ export function ImagePreviewPage({ images, initialIndex, onDelete, onClose = pop
           count={count}
           initialIndex={clampIndex(initialIndex, count)}
           onIndexChange={setCurrentIndex}
-          renderPicture={(i) => <LocalPicture path={images[i].path} failure="icon" />}
+          renderPicture={(i) => <LocalPicture path={images[i].path} failure="icon" alt={pictureName(i, count)} />}
           renderOverlay={(i) =>
             hasPosition(images[i]) && (
               <span className="wo-preview-badge" role="img" aria-label="已定位">
