@@ -4,6 +4,7 @@ import * as SentryReact from '@sentry/react';
 import type { Breadcrumb, ErrorEvent, Integration } from '@sentry/core';
 import { AppConfig } from './app_config';
 import { errorText } from './app_exception';
+import { maskedPath } from './http/log_masks';
 import { debugPrint } from '../utils/debug_print';
 
 /** How long start-up waits for the client before it gives up on crash reports. */
@@ -35,6 +36,13 @@ export function crashReportOptions(): Sentry.CapacitorOptions {
       if (event.request) {
         delete event.request.headers;
         delete event.request.cookies;
+        // The page address may carry a query of its own: its sensitive values are masked like tokens.
+        if (typeof event.request.url === 'string') event.request.url = maskedPath(event.request.url);
+        if (typeof event.request.query_string === 'string') {
+          event.request.query_string = maskedPath(`?${event.request.query_string}`).slice(1);
+        } else if (event.request.query_string) {
+          delete event.request.query_string;
+        }
       }
       return event;
     },

@@ -4,9 +4,18 @@ import { NetworkStatus, networkQualityLabel, offlineRefusal, type NetworkService
 import type { ErrorHandler, Interceptor, RequestHandler, ResponseHandler } from './http_client';
 import { HttpFailure } from './http_failure';
 import type { HttpResponse, RequestOptions } from './http_types';
-import { hideSensitiveData } from './log_interceptor';
+import { hideSensitiveData, maskedPath, maskedQuery } from './log_masks';
 
 export { OFFLINE_MESSAGE } from '../network_service';
+
+/** Printing is best effort: it never changes a request's outcome. */
+function printSafely(print: () => void): void {
+  try {
+    print();
+  } catch {
+    // Nothing to do: the request goes on.
+  }
+}
 
 /** Refuses requests while offline and asks for a new probe after time-outs and lost connections. */
 export class NetworkGuardInterceptor implements Interceptor {
@@ -24,15 +33,17 @@ export class NetworkGuardInterceptor implements Interceptor {
     if (network.status === NetworkStatus.weak) {
       debugPrint(`⚠️ [网络检查] 网络较差（${networkQualityLabel(network.quality)}），请求可能较慢`);
     }
-    debugPrint(`🌐 [网络请求] ${options.method} ${options.path}（网络质量: ${networkQualityLabel(network.quality)}）`);
-    if (Object.keys(options.queryParameters).length > 0) {
-      debugPrint(`📋 [网络请求] 参数: ${textForm(hideSensitiveData(options.queryParameters))}`);
-    }
+    printSafely(() => {
+      debugPrint(`🌐 [网络请求] ${options.method} ${maskedPath(options.path)}（网络质量: ${networkQualityLabel(network.quality)}）`);
+      if (Object.keys(options.queryParameters).length > 0) {
+        debugPrint(`📋 [网络请求] 参数: ${textForm(maskedQuery(options.queryParameters))}`);
+      }
+    });
     handler.next(options);
   }
 
   onResponse(response: HttpResponse, handler: ResponseHandler): void {
-    debugPrint(`✅ [网络响应] ${response.statusCode} ${response.requestOptions.path}`);
+    printSafely(() => debugPrint(`✅ [网络响应] ${response.statusCode} ${maskedPath(response.requestOptions.path)}`));
     handler.next(response);
   }
 
@@ -41,9 +52,12 @@ export class NetworkGuardInterceptor implements Interceptor {
     if (error.type === 'connectionTimeout' || error.type === 'receiveTimeout' || error.type === 'connectionError') {
       void this.networkService.refresh();
     }
-    if (error.response) {
-      debugPrint(`🔢 [网络错误] 状态码: ${error.response.statusCode}`);
-      debugPrint(`📦 [网络错误] 数据: ${textForm(hideSensitiveData(error.response.data))}`);
+    const response = error.response;
+    if (response) {
+      printSafely(() => {
+        debugPrint(`🔢 [网络错误] 状态码: ${response.statusCode}`);
+        debugPrint(`📦 [网络错误] 数据: ${textForm(hideSensitiveData(response.data))}`);
+      });
     }
     handler.next(error);
   }

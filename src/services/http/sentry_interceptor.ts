@@ -2,7 +2,7 @@ import * as Sentry from '@sentry/capacitor';
 import type { ErrorHandler, Interceptor, RequestHandler } from './http_client';
 import type { HttpFailure } from './http_failure';
 import type { RequestOptions } from './http_types';
-import { hideSensitiveData } from './log_interceptor';
+import { hideSensitiveData, maskedPath } from './log_masks';
 import { textForm } from '../../utils/dart_text';
 
 /**
@@ -29,7 +29,7 @@ export function describeHttpFailure(error: HttpFailure): { report: HttpFailureRe
   const o = error.requestOptions;
   const tag = error.response ? String(error.response.statusCode) : 'null';
   const body = error.response ? textForm(hideSensitiveData(error.response.data)) : 'null';
-  return { report: new HttpFailureReport(o.method, o.path, tag, error.type, error.message), tag, body };
+  return { report: new HttpFailureReport(o.method, maskedPath(o.path), tag, error.type, error.message), tag, body };
 }
 
 /** Crash-report member of the chain: a breadcrumb per request, an event per HTTP failure. */
@@ -37,10 +37,10 @@ export class SentryInterceptor implements Interceptor {
   onRequest(options: RequestOptions, handler: RequestHandler): void {
     try {
       Sentry.addBreadcrumb({
-        message: `${options.method} ${options.path}`,
+        message: `${options.method} ${maskedPath(options.path)}`,
         category: 'network',
         type: 'http',
-        data: { url: options.path },
+        data: { url: maskedPath(options.path) },
       });
     } catch {
       // Reporting never fails a request.

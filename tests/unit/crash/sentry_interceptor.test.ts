@@ -143,6 +143,17 @@ describe('breadcrumbs', () => {
 });
 
 describe('sanitising', () => {
+  it('an event and its breadcrumbs carry neither the WeChat ids, nor codes, nor sensitive query values', async () => {
+    await standIn.script('POST', '/kmr/bind-existing-admin', { status: 500, body: { status: 'error', union_id: 'u_secret', open_id: 'o_secret', sms_code: '777111' } });
+    await fails(dio().post('/kmr/bind-existing-admin?open_id=o_query_secret&page=1', { mobile: '13800000000', union_id: 'u_secret', open_id: 'o_secret' }));
+    const event = onlyEvent(await sunkEvents(standIn.origin));
+    expect(event.raw).not.toMatch(/u_secret|o_secret|777111|o_query_secret/);
+    expect(event.contexts?.['response']).toEqual({ body: '{status: error, union_id: ******, open_id: ******, sms_code: ******}' });
+    expect(event.contexts?.['request']).toMatchObject({ path: '/kmr/bind-existing-admin?open_id=******&page=1' });
+    const network = (event.breadcrumbs ?? []).filter((b) => b.category === 'network');
+    expect(network.at(-1)).toEqual(expect.objectContaining({ message: 'POST /kmr/bind-existing-admin?open_id=******&page=1' }));
+  });
+
   it('no event carries a token, password, code or request header', async () => {
     await standIn.script('POST', '/kmr/sms/redeem-code', { status: 400, body: { status: 'error', message: '验证码错误', code: '654321' } });
     await fails(dio().post('/kmr/sms/redeem-code', { mobile: '13800000000', code: '654321' }));

@@ -109,3 +109,79 @@ describe('printed blocks', () => {
     expect(err[1]).toBe('│ 💥 [类型] connectionError');
   });
 });
+
+describe('masks of the WeChat ids, codes, queries and the Authorization header', () => {
+  it.each([
+    ['the WeChat ids', { mobile: '13800000000', union_id: 'U1', open_id: 'O1' }, { mobile: '13800000000', union_id: '******', open_id: '******' }],
+    ['keys containing code, any case', { sms_code: '1', verification_code: '2', SmsCode: '3', qrcode: '4' }, { sms_code: '******', verification_code: '******', SmsCode: '******', qrcode: '******' }],
+    ['the ids nested in a list', { items: [{ wechat_union_id: 'U' }] }, { items: [{ wechat_union_id: '******' }] }],
+  ])('%s', (_name, body, expected) => {
+    expect(hideSensitiveData(body)).toEqual(expected);
+  });
+
+  it('the binding request block prints neither the ids nor the code', async () => {
+    await standIn.script('POST', '/kmr/bind-existing-admin', { status: 200, body: { status: 'success' } });
+    await logged().post('/kmr/bind-existing-admin', { mobile: '13800000000', union_id: 'union_secret', open_id: 'open_secret', sms_code: '654321' });
+    const [req] = blocks();
+    expect(req[1]).toBe('│ 📦 [请求体] {mobile: 13800000000, union_id: ******, open_id: ******, sms_code: ******}');
+    expect(lines.join('\n')).not.toMatch(/union_secret|open_secret|654321/);
+  });
+
+  it('query parameters, given apart or written into the path, print masked in the address and the query line', async () => {
+    await standIn.script('GET', '/kmr/q', { status: 200, body: { ok: true } }, { status: 200, body: { ok: true } });
+    await logged().get('/kmr/q', { queryParameters: { page: 2, code: 'qcode', access_token: 'qtoken' } });
+    await logged().get('/kmr/q?open_id=qopen&page=3');
+    const [req, res, inlineReq] = blocks();
+    expect(req[0]).toBe(`│ 🚀 [请求] GET ${standIn.baseUrl}/kmr/q?page=2&code=******&access_token=******`);
+    expect(req[1]).toBe('│ 📋 [查询参数] {page: 2, code: ******, access_token: ******}');
+    expect(res[0]).toBe(`│ ✅ [响应] 200 ${standIn.baseUrl}/kmr/q?page=2&code=******&access_token=******`);
+    expect(inlineReq[0]).toBe(`│ 🚀 [请求] GET ${standIn.baseUrl}/kmr/q?open_id=******&page=3`);
+    expect(lines.join('\n')).not.toMatch(/qcode|qtoken|qopen/);
+    // What is sent is untouched.
+    const sent = (await standIn.requests()).map((r) => r.query);
+    expect(sent).toEqual([{ page: '2', code: 'qcode', access_token: 'qtoken' }, { open_id: 'qopen', page: '3' }]);
+  });
+
+  it.each(['Authorization', 'authorization', 'AUTHORIZATION', 'AuThOrIzAtIoN'])('the %s header prints masked', async (name) => {
+    await standIn.script('GET', '/kmr/h', { status: 200, body: null });
+    await logged().get('/kmr/h', { headers: { [name]: 'Bearer secret_bearer_value' } });
+    const [req] = blocks();
+    expect(req.find((l) => l.includes('[请求头]'))).toContain(`${name}: ******`);
+    expect(lines.join('\n')).not.toContain('secret_bearer_value');
+  });
+});
+
+describe('printing never changes an outcome', () => {
+  const deep = (n: number, inner: string) => '{"a":'.repeat(n) + inner + '}'.repeat(n);
+
+  it('a reply nested 5,000 deep is printed cut short and delivered whole', async () => {
+    await standIn.script('GET', '/kmr/deep', { status: 200, body: deep(5000, '{"token":"deep_secret"}') });
+    const r = await logged().get('/kmr/deep');
+    let level: unknown = r.data;
+    for (let i = 0; i < 5000; i++) level = (level as { a: unknown }).a;
+    expect(level).toEqual({ token: 'deep_secret' });
+    expect(blocks()[1][2]).toMatch(/^│ 📦 \[响应体\] \{a: \{a: .*\{\.\.\.\}/);
+    expect(lines.join('\n')).not.toContain('deep_secret');
+  });
+
+  it('a failure whose body is nested 5,000 deep stays that failure', async () => {
+    await standIn.script('GET', '/kmr/deep', { status: 422, body: deep(5000, '1') });
+    const error = (await logged().get('/kmr/deep').catch((e: unknown) => e)) as { type: string; response?: { statusCode: number } };
+    expect([error.type, error.response?.statusCode]).toEqual(['badResponse', 422]);
+    expect(blocks()[1][3]).toBe('│ 🔢 [状态码] 422');
+  });
+
+  it('a value that cannot be printed costs its block, not the request', async () => {
+    class NoText {
+      x = 1;
+      toString(): string {
+        throw new Error('no text form');
+      }
+    }
+    await standIn.script('POST', '/kmr/odd', { status: 200, body: { ok: true } });
+    const r = await logged().post('/kmr/odd', new NoText());
+    expect(r.statusCode).toBe(200);
+    expect(lines).toContain('│ ⚠️ [日志] 无法打印: Error');
+    expect((await standIn.requests())[0].body).toEqual({ x: 1 });
+  });
+});
