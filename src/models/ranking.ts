@@ -65,7 +65,12 @@ export class MonthOption {
 
   /** One option per entry of the object, in its order. */
   static fromJson(json: JsonMap): MonthOption[] {
-    return Object.entries(json).map(([key, label]) => {
+    return MonthOption.fromEntries(Object.entries(json));
+  }
+
+  /** One option per key and label, in the order given; a label that is not text fails. */
+  static fromEntries(entries: [string, unknown][]): MonthOption[] {
+    return entries.map(([key, label]) => {
       if (typeof label !== 'string') throw wrongType(key, 'String', label);
       return new MonthOption(key, label);
     });

@@ -1,7 +1,27 @@
 import { BaseService } from './dio_manager';
+import type { HttpResponse } from './http/http_types';
+import { JsonNumberText, OrderedObject, parseOrderedJson } from './http/ordered_json';
 import { expectStatus, expectSuccess, jsonBody, serviceCall } from './http/service_call';
 import { MonthOption, RankingResult } from '../models/ranking';
 import { debugPrint } from '../utils/debug_print';
+
+/**
+ * The month keys and labels in the order the server wrote them: a decoded object would move
+ * integer-like keys ("202412") first, in ascending order.
+ */
+function monthEntries(response: HttpResponse, body: Record<string, unknown>): [string, unknown][] {
+  if (response.rawText !== undefined) {
+    try {
+      const parsed = parseOrderedJson(response.rawText);
+      if (parsed instanceof OrderedObject) {
+        return parsed.entries.map(([k, v]) => [k, v instanceof JsonNumberText ? Number(v.text) : v]);
+      }
+    } catch {
+      // The decoded body stands.
+    }
+  }
+  return Object.entries(body);
+}
 
 /** The months that can be chosen and the region and steward rankings of a month. */
 export class RankingService extends BaseService {
@@ -12,7 +32,7 @@ export class RankingService extends BaseService {
       debugPrint('📅 [月份列表] 开始请求');
       const response = await this.dio.get('/kmr/ranking/index-month-list');
       expectStatus(response, prefix, 200);
-      const months = MonthOption.fromJson(jsonBody(response));
+      const months = MonthOption.fromEntries(monthEntries(response, jsonBody(response)));
       debugPrint(`✅ [月份列表] 成功，共 ${months.length} 个月份`);
       return months;
     });

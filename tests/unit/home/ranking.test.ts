@@ -114,6 +114,12 @@ describe('RankingService against the stand-in', () => {
     ]);
   });
 
+  it('month keys that look like numbers keep the order the server wrote them in', async () => {
+    // Sent as text, so the stand-in does not reorder the keys itself.
+    await standIn.script('GET', '/kmr/ranking/index-month-list', { status: 200, body: '{"202612":"2026年12月","202611":"2026年11月","202610":"2026年10月"}' });
+    expect((await service.getMonthList()).map((m) => m.value)).toEqual(['202612', '202611', '202610']);
+  });
+
   it('a month of null is sent as JSON null', async () => {
     await service.getRegionRanking(null);
     const [req] = (await standIn.requests()).filter((r) => r.path === '/api/kmr/ranking/manager-by-month');
