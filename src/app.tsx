@@ -22,6 +22,9 @@ import { RouterHost } from './widgets/router_host';
 // screen (with the terms and privacy texts it links to, which must open without network).
 // A pushed page renders nothing until its code is there; the outlet animates it in once its page mounts.
 const WechatBindPage = lazy(() => import('./pages/auth/wechat_bind_page').then((m) => ({ default: m.WechatBindPage })));
+const SystemSetPage = lazy(() => import('./pages/profile/system_set_page').then((m) => ({ default: m.SystemSetPage })));
+const AccountManagementPage = lazy(() => import('./pages/profile/account_management_page').then((m) => ({ default: m.AccountManagementPage })));
+const ServiceTermPage = lazy(() => import('./pages/profile/service_term_page').then((m) => ({ default: m.ServiceTermPage })));
 const MainHomePage = lazy(() => import('./pages/home/main_home_page').then((m) => ({ default: m.MainHomePage })));
 const PatrolTaskListPage = lazy(() => import('./pages/patrol_task_list/patrol_task_list_page').then((m) => ({ default: m.PatrolTaskListPage })));
 const QRScannerPage = lazy(() => import('./pages/qr_scanner/qr_scanner_page').then((m) => ({ default: m.QRScannerPage })));
@@ -156,6 +159,30 @@ export function MyApp() {
                 element={
                   <Suspense fallback={null}>
                     <RatingDetailPage />
+                  </Suspense>
+                }
+              />
+              <Route
+                path={AppRoutes.systemSettings}
+                element={
+                  <Suspense fallback={null}>
+                    <SystemSetPage />
+                  </Suspense>
+                }
+              />
+              <Route
+                path={AppRoutes.accountManagement}
+                element={
+                  <Suspense fallback={null}>
+                    <AccountManagementPage />
+                  </Suspense>
+                }
+              />
+              <Route
+                path={AppRoutes.serviceTerm}
+                element={
+                  <Suspense fallback={null}>
+                    <ServiceTermPage />
                   </Suspense>
                 }
               />

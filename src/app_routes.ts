@@ -18,5 +18,6 @@ export const AppRoutes = {
   workOrderImagePreview: '/work-order/image-preview',
   ratingDetail: '/rating/detail',
   systemSettings: '/system-settings',
+  accountManagement: '/account-management',
   serviceTerm: '/service-term',
 } as const;

@@ -41,6 +41,37 @@ class OverlayStore extends ChangeNotifier {
   }
 
   /**
+   * A question with a cancel and a confirm action; true only when confirm was tapped.
+   * `destructive` draws the confirm action in red.
+   */
+  async showConfirm(options: {
+    title: string;
+    message: string;
+    cancelText?: string;
+    confirmText: string;
+    destructive?: boolean;
+    /** iOS-style alert, or the Material dialog. */
+    ios?: boolean;
+    /** Tapping outside closes it as a cancel. */
+    dismissible?: boolean;
+  }): Promise<boolean> {
+    defineAlert();
+    const alert = await alertController.create({
+      mode: options.ios ? 'ios' : 'md',
+      header: options.title,
+      message: options.message,
+      buttons: [
+        { text: options.cancelText ?? '取消', role: 'cancel' },
+        { text: options.confirmText, role: options.destructive ? 'destructive' : 'confirm', cssClass: options.destructive ? 'app-alert-destructive' : undefined },
+      ],
+      backdropDismiss: options.dismissible ?? false,
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'destructive' || role === 'confirm';
+  }
+
+  /**
    * Shows `build(handle)` as a modal dialog. The promise completes with the value passed to
    * `handle.close`, or undefined when dismissed.
    */
@@ -101,6 +132,7 @@ class OverlayStore extends ChangeNotifier {
 export const overlays = new OverlayStore();
 
 export const showAlert = (title: string, message: string, confirmText?: string) => overlays.showAlert(title, message, confirmText);
+export const showConfirm = (options: Parameters<OverlayStore['showConfirm']>[0]) => overlays.showConfirm(options);
 export const showErrorSnackBar = (text: string) => void overlays.showSnackBar(text, 'danger');
 export const showSuccessSnackBar = (text: string) => void overlays.showSnackBar(text, 'success');
 

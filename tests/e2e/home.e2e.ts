@@ -92,3 +92,25 @@ test('a failed ranking shows 加载失败 with 重试, which loads it', async ({
   await ranking(page).getByRole('button', { name: '重试' }).click();
   await expect(rows(page)).toHaveCount(7);
 });
+
+test('the shell keeps only the selected tab: leaving 首页 and coming back loads it again', async ({ page }) => {
+  const loads = async () => {
+    const paths = (await recordedRequests()).map((r) => r.path);
+    return [paths.filter((p) => p === '/api/kmr/banners').length, paths.filter((p) => p === '/api/kmr/ranking/index-month-list').length];
+  };
+  await signIn(page);
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await expect(rows(page)).toHaveCount(7);
+  expect(await loads()).toEqual([1, 1]);
+
+  // Tapping the selected tab changes nothing.
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect(rows(page)).toHaveCount(7);
+  expect(await loads()).toEqual([1, 1]);
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(ranking(page)).toHaveCount(0);
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect(rows(page)).toHaveCount(7);
+  await expect.poll(loads).toEqual([2, 2]);
+});

@@ -35,6 +35,12 @@ async function expectAlert(page: Page, text: string) {
 
 const tabBar = (page: Page) => page.getByRole('tablist');
 
+/** The profile tab's logout, confirmed. */
+async function logOut(page: Page) {
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: '退出' }).click();
+}
+
 test('a fresh install opens on the login screen', async ({ page }) => {
   await freshInstall(page);
   await expect(page.getByText('巡护系统', { exact: true })).toBeVisible();
@@ -118,10 +124,10 @@ test('login, restart with the saved session, switch tabs, log out', async ({ pag
   for (const tab of ['评分管理', '工单管理', '我的']) {
     await page.getByRole('tab', { name: tab }).click();
     await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.locator('ion-title', { hasText: tab })).toBeVisible();
   }
+  await expect(page.getByRole('region', { name: '用户信息' })).toContainText('张巡护');
 
-  await page.getByRole('button', { name: '退出登录' }).click();
+  await logOut(page);
   await expect(page.getByPlaceholder('请输入账号')).toHaveValue('');
   await expect(page.getByRole('checkbox')).not.toBeChecked();
   await expect(tabBar(page)).toHaveCount(0);
@@ -148,7 +154,7 @@ test('the update check runs once per login: after a login, after a restart, afte
   await expect.poll(versionChecks).toBe(2);
 
   await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '退出登录' }).click();
+  await logOut(page);
   await fillLogin(page, 'demo', 'demo123', true);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(tabBar(page)).toBeVisible();

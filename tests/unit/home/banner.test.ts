@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Banner, parseIsoDateTime } from '../../../src/models/banner';
+import { Banner } from '../../../src/models/banner';
+import { parseIsoDateTime } from '../../../src/utils/iso_date';
 import { BannerService, parseBanners } from '../../../src/services/banner_service';
 import { BannerState } from '../../../src/pages/home/banner_state';
 import { useStandIn } from '../../helpers/standin';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { calculateRanks, MonthOption, RankingItem, RankingResult, RankingType, rankingTypeText } from '../../../src/models/ranking';
 import { RankingService } from '../../../src/services/ranking_service';
 import { RankingState } from '../../../src/pages/home/widget/ranking_state';
-import { fixedHalfUp, rowBackground } from '../../../src/pages/home/widget/ranking_list_item';
+import { rowBackground } from '../../../src/pages/home/widget/ranking_list_item';
+import { fixedHalfUp } from '../../../src/utils/number_format';
 import { useStandIn } from '../../helpers/standin';
 import { failureOf, shortTimeouts, signedInClient } from './signed_in';
 

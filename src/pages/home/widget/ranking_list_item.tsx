@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { RankingItem } from '../../../models/ranking';
 import { assetUrl } from '../../../widgets/page_with_background';
 import { NetworkImage } from '../../../widgets/network_image';
+import { fixedHalfUp } from '../../../utils/number_format';
 
 const RANK_COLOURS = ['#E9B30E', '#9EA7B3', '#F9853A'];
 const OTHER_RANK_COLOUR = '#9E9E9E';
@@ -27,17 +28,6 @@ export function rowBackground(rank: number, index: number, totalCount: number): 
   if (rank === 3) return band('rgba(255, 218, 185, 0.5)', 'rgba(255, 240, 229, 0.3)');
   if (totalCount >= 3 && index >= totalCount - 3) return band('rgba(195, 195, 195, 0.5)', 'rgba(216, 216, 216, 0.3)');
   return null;
-}
-
-/** A number with exactly `digits` decimals, halves rounded up (87.125 → "87.13"). */
-export function fixedHalfUp(value: number, digits: number): string {
-  const factor = 10 ** digits;
-  // The decimal text of the value decides, not its binary neighbour (1.005 is 1.01).
-  const plain = String(Math.abs(value));
-  const scaled = /e/i.test(plain) ? Math.abs(value) * factor : Number(`${plain}e${digits}`);
-  const rounded = Math.floor(scaled + 0.5) / factor;
-  const text = rounded.toFixed(digits);
-  return value < 0 && rounded !== 0 ? `-${text}` : text;
 }
 
 export function PersonAvatar({ url, name, className }: { url: string | null; name: string; className?: string }) {

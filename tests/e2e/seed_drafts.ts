@@ -1,0 +1,44 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import * as nodePath from 'node:path';
+import type { Page } from '@playwright/test';
+import { NodeFileStore } from '../../src/platform/node_file_store';
+import { TaskDraftService } from '../../src/services/task_draft_service';
+import { makeTempDir } from '../helpers/node_platform';
+
+function filesUnder(dir: string, base = dir): { path: string; base64: string }[] {
+  const out: { path: string; base64: string }[] = [];
+  for (const name of readdirSync(dir)) {
+    const full = nodePath.join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...filesUnder(full, base));
+    else out.push({ path: nodePath.relative(base, full).split(nodePath.sep).join('/'), base64: readFileSync(full).toString('base64') });
+  }
+  return out;
+}
+
+/**
+ * Saved drafts of `count` task records that can still be submitted, written by the app's own
+ * draft store into a temporary folder and copied into the browser's documents directory.
+ * The page must be on the app; reload it afterwards so the store opens them.
+ */
+export async function seedPendingDrafts(page: Page, count: number): Promise<void> {
+  const { dir, cleanup } = makeTempDir('pending-drafts-');
+  const print = console.log;
+  console.log = () => {};
+  try {
+    const service = new TaskDraftService({ files: new NodeFileStore(dir) });
+    await service.init();
+    const deadline = new Date(Date.now() + 3 * 24 * 3600 * 1000);
+    for (let i = 1; i <= count; i++) {
+      await service.saveDraft({ taskId: `point_${i}`, workTypeId: 'wt_1', text: `第${i}条巡护记录`, images: [], regionalTaskRecordId: `record_${i}`, submissionDeadline: deadline, taskName: `任务${i}` });
+    }
+    const files = filesUnder(dir);
+    await page.evaluate(async (list) => {
+      type Fs = { writeFile(o: { path: string; data: string; directory: string; recursive: boolean }): Promise<unknown> };
+      const fs = (window as unknown as { Capacitor: { Plugins: { Filesystem: Fs } } }).Capacitor.Plugins.Filesystem;
+      for (const f of list) await fs.writeFile({ path: f.path, data: f.base64, directory: 'DATA', recursive: true });
+    }, files);
+  } finally {
+    console.log = print;
+    cleanup();
+  }
+}
