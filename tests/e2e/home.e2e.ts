@@ -114,3 +114,15 @@ test('the shell keeps only the selected tab: leaving 首页 and coming back load
   await expect(rows(page)).toHaveCount(7);
   await expect.poll(loads).toEqual([2, 2]);
 });
+
+test('个人任务 opens the patrol task list above the shell; back returns to the home tab', async ({ page }) => {
+  await signIn(page);
+  await expect(rows(page)).toHaveCount(7);
+  await page.getByRole('button', { name: '个人任务' }).click();
+  await expect(page.locator('ion-title', { hasText: '巡护任务列表' })).toBeVisible();
+  await expect.poll(async () => (await recordedRequests()).some((r) => r.path === '/api/kmr/regional-task-records/my-list')).toBe(true);
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await expect(page.locator('ion-title', { hasText: '巡护任务列表' })).toBeHidden();
+  await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: '个人任务' })).toBeVisible();
+});
