@@ -2,6 +2,8 @@ import type { UseIonRouterResult } from '@ionic/react';
 import { debugPrint } from './debug_print';
 
 interface StackEntry {
+  /** Unique per push, so a page pushed again can tell itself from its earlier visit. */
+  id: number;
   path: string;
   args: unknown;
   resolve: (result: unknown) => void;
@@ -38,6 +40,7 @@ export class AppNavigator {
   private router: UseIonRouterResult | null = null;
   private readonly stack: StackEntry[] = [];
   private rootPath = '/';
+  private nextEntryId = 1;
 
   constructor(private readonly observer: RouteObserver) {}
 
@@ -65,6 +68,12 @@ export class AppNavigator {
     return undefined;
   }
 
+  /** The id of the newest push of `path` still open; undefined when none is. */
+  entryIdFor(path: string): number | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].path === path) return this.stack[i].id;
+    return undefined;
+  }
+
   /** Opens a page; completes with what the page pops with (undefined when it is closed otherwise). */
   push<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -73,7 +82,7 @@ export class AppNavigator {
         resolve(undefined);
         return;
       }
-      this.stack.push({ path, args, resolve: resolve as (r: unknown) => void });
+      this.stack.push({ id: this.nextEntryId++, path, args, resolve: resolve as (r: unknown) => void });
       this.router.push(path, 'forward', 'push');
     });
   }

@@ -118,6 +118,23 @@ test('a task opens its points; browser back returns to the same list with its fi
   await expect(cards(page).first()).toBeVisible();
   // Coming back reloads page 1 once, as any page closed above the list does.
   await expect.poll(async () => (await listRequests()).slice(before).map((r) => r.query['page'])).toEqual(['1']);
+
+  // Another task opens its own points, not the first one's again.
+  const second = cards(page).nth(1);
+  const secondName = (await second.locator('.task-card-name').textContent())!;
+  await second.getByRole('button', { name: '详情' }).click();
+  await expect(page.locator('ion-title', { hasText: secondName })).toBeVisible();
+  await expect(points.locator('.point-card').first()).toBeVisible();
+  const secondRequest = (await recordedRequests()).filter((r) => r.path === '/api/kmr/record-patrol-points').at(-1)!;
+  expect(secondRequest.query['filter[regional_task_record_id]']).not.toBe('3001');
+  await page.locator('.patrol-points-page').getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('button', { name: '状态：未巡护' })).toBeVisible();
+
+  // Closed and opened again from the home tab: a new screen with the default filter.
+  await page.locator('.patrol-task-list-page').getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '个人任务' }).click();
+  await expect(page.getByRole('button', { name: '状态：全部状态' })).toBeVisible();
+  await expect(cards(page)).toHaveCount(20);
 });
 
 test('offline: the network bar shows and a reload is refused with the offline text', async ({ page, context }) => {

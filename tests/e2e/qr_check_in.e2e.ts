@@ -6,6 +6,8 @@ import { signIn } from './signed_in';
 
 // The first point of the first task of today (record 3001) carries this code.
 const POINT_CODE = '00000000-0000-4000-8000-000000000001';
+// Record 3001 has 25 points; the next point belongs to record 3002.
+const OTHER_TASK_CODE = '00000000-0000-4000-8000-000000000026';
 const W = 640;
 const H = 480;
 
@@ -102,7 +104,7 @@ async function pickPhoto(page: Page, file: { name: string; mimeType: string; buf
   await (await chooser).setFiles(file);
 }
 
-test('camera refused, the gallery still works: no QR code, a QR code of another form, a point code that checks in', async ({ page }) => {
+test('camera refused, the gallery still works: no QR code, a QR code of another form, a point of another task, a point code that checks in', async ({ page }) => {
   // This browser has no camera permission (and no camera): the scanner says so in place of the preview.
   await openPointsOfFirstTask(page);
   await page.getByRole('button', { name: '扫码打卡' }).click();
@@ -132,8 +134,20 @@ test('camera refused, the gallery still works: no QR code, a QR code of another 
   await alert.getByRole('button', { name: '确定' }).click();
   expect((await recordedRequests()).filter((r) => r.path.includes('/qrcode-check-in/'))).toEqual([]);
 
+  // A point code of another task: the server refuses, the list stays as it was.
+  await pickPhoto(page, { name: 'other.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(OTHER_TASK_CODE, { width: 300 }) });
+  await expect(alert).toContainText('失败');
+  await expect(alert).toContainText('Exception: 二维码与当前任务的巡护点不匹配');
+  await alert.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('list', { name: '巡护点' }).locator('.point-card').first()).toContainText('未打卡');
+
+  await page.getByRole('button', { name: '扫码打卡' }).click();
+  await expect(page.locator('ion-title', { hasText: '扫描二维码' })).toBeVisible();
   await pickPhoto(page, { name: 'point.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(POINT_CODE.toUpperCase(), { width: 300 }) });
   await expect(alert).toContainText('打卡成功');
   const checkIns = (await recordedRequests()).filter((r) => r.path.includes('/qrcode-check-in/'));
-  expect(checkIns.map((r) => r.path)).toEqual([`/api/kmr/regional-task-records/3001/qrcode-check-in/${POINT_CODE.toUpperCase()}`]);
+  expect(checkIns.map((r) => r.path)).toEqual([
+    `/api/kmr/regional-task-records/3001/qrcode-check-in/${OTHER_TASK_CODE}`,
+    `/api/kmr/regional-task-records/3001/qrcode-check-in/${POINT_CODE.toUpperCase()}`,
+  ]);
 });

@@ -23,6 +23,7 @@ import { errorText } from '../../services/app_exception';
 import { debugPrint } from '../../utils/debug_print';
 import { navigatorKey } from '../../utils/navigation';
 import { useNotifier } from '../../utils/use_notifier';
+import { usePageVisit } from '../../utils/use_page_visit';
 import { overlays } from '../../widgets/overlays';
 import { PatrolPointCard } from './widgets/patrol_point_card';
 import './patrol_points_page.css';
@@ -49,7 +50,7 @@ export function canOpenPoint(point: Pick<PatrolPoint, 'isCheckedIn'>, isGracePer
 const showFailure = (message: string) => overlays.showAlert('失败', message);
 
 /** The points of one task record: search, paging, QR check-in, and the way to a point's record. */
-export function PatrolPointsPage() {
+function PatrolPointsPageBody() {
   const app = useAppState();
   const provider = useNotifier(app.patrolPoints);
   const args = navigatorKey.argsFor<PatrolPointsArgs>(AppRoutes.patrolPoints) ?? { regionalTaskRecordId: '', taskName: '', isGracePeriodMode: false };
@@ -178,7 +179,7 @@ export function PatrolPointsPage() {
   }
 
   return (
-    <IonPage className="patrol-points-page">
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -206,6 +207,12 @@ export function PatrolPointsPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={contentRef}>{content()}</IonContent>
-    </IonPage>
+    </>
   );
+}
+
+/** Each push opens a fresh screen; a closed one keeps nothing running behind the next page. */
+export function PatrolPointsPage() {
+  const visit = usePageVisit(AppRoutes.patrolPoints);
+  return <IonPage className="patrol-points-page">{visit !== null && <PatrolPointsPageBody key={visit} />}</IonPage>;
 }

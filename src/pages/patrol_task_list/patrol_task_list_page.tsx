@@ -24,6 +24,7 @@ import { draftService } from '../../services/task_draft_service';
 import { debugPrint } from '../../utils/debug_print';
 import { navigatorKey, routeObserver, type RouteAware } from '../../utils/navigation';
 import { useNotifier } from '../../utils/use_notifier';
+import { usePageVisit } from '../../utils/use_page_visit';
 import { NetworkStatusIndicator } from '../../widgets/network_status_indicator';
 import { overlays } from '../../widgets/overlays';
 import { SmartLoadingIndicator } from '../../widgets/smart_loading_indicator';
@@ -45,7 +46,7 @@ function EmptyView({ icon, text }: { icon: string; text: string }) {
 }
 
 /** The signed-in user's patrol tasks, page by page, with filters, counts and the way to a task's points. */
-export function PatrolTaskListPage() {
+function PatrolTaskListPageBody() {
   const app = useAppState();
   const provider = useNotifier(app.patrolTasks);
   const network = useNotifier(app.network);
@@ -149,7 +150,7 @@ export function PatrolTaskListPage() {
   }
 
   return (
-    <IonPage className="patrol-task-list-page">
+    <>
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -178,6 +179,12 @@ export function PatrolTaskListPage() {
       <TaskStatistics provider={provider} />
       <IonContent className="task-list-content">{listArea()}</IonContent>
       <div className="task-list-bottom-strip" />
-    </IonPage>
+    </>
   );
+}
+
+/** Each push opens a fresh screen; a closed one keeps nothing running behind the next page. */
+export function PatrolTaskListPage() {
+  const visit = usePageVisit(AppRoutes.patrolTaskList);
+  return <IonPage className="patrol-task-list-page">{visit !== null && <PatrolTaskListPageBody key={visit} />}</IonPage>;
 }

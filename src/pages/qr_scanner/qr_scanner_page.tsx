@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, cameraReverseOutline, flash, flashOffOutline, flashOutline, imageOutline, imagesOutline } from 'ionicons/icons';
+import { AppRoutes } from '../../app_routes';
 import { errorText } from '../../services/app_exception';
 import { CAMERA_PERMISSION_DENIED, type BarcodeScannerDevice, type Detection, type LensFacing } from '../../services/scanner/barcode_scanner';
 import { CapacitorBarcodeScanner } from '../../services/scanner/capacitor_barcode_scanner';
 import { CameraScanGate, firstPatrolPointCode } from '../../services/scanner/scan_rules';
 import { debugPrint } from '../../utils/debug_print';
 import { navigatorKey } from '../../utils/navigation';
+import { usePageVisit } from '../../utils/use_page_visit';
 import { overlays } from '../../widgets/overlays';
 import { ScannerOverlay } from './scanner_overlay';
 import './qr_scanner_page.css';
@@ -25,7 +27,7 @@ function ActionButton({ icon, label, onTap }: { icon: string; label: string; onT
 const showErrorDialog = (message: string) => overlays.showAlert('提示', message);
 
 /** Full-screen camera that closes with the first patrol point code it reads, or one read from a photo. */
-export function QRScannerPage() {
+function QRScannerPageBody() {
   const [device] = useState<BarcodeScannerDevice>(() => new CapacitorBarcodeScanner());
   const [gate] = useState(() => new CameraScanGate());
   const [isTorchOn, setTorchOn] = useState(false);
@@ -99,7 +101,7 @@ export function QRScannerPage() {
   }
 
   return (
-    <IonPage className="qr-scanner-page barcode-scanner-modal">
+    <>
       <IonHeader>
         <IonToolbar className="scanner-toolbar">
           <IonButtons slot="start">
@@ -145,6 +147,12 @@ export function QRScannerPage() {
           </div>
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
+}
+
+/** Each push opens a fresh screen; a closed one keeps nothing running behind the next page. */
+export function QRScannerPage() {
+  const visit = usePageVisit(AppRoutes.qrScanner);
+  return <IonPage className="qr-scanner-page barcode-scanner-modal">{visit !== null && <QRScannerPageBody key={visit} />}</IonPage>;
 }
