@@ -1,15 +1,232 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { clipboardOutline, refreshOutline } from 'ionicons/icons';
+import { AppRoutes } from '../../app_routes';
+import type { WorkOrderListItem } from '../../models/work_order';
+import { useAppState } from '../../providers/app_providers';
+import { errorText } from '../../services/app_exception';
+import { WorkOrderService } from '../../services/work_order_service';
+import { debugPrint } from '../../utils/debug_print';
+import { navigatorKey } from '../../utils/navigation';
+import { useNotifier } from '../../utils/use_notifier';
+import { overlays, showErrorSnackBar } from '../../widgets/overlays';
+import { WorkOrderCard } from './work_order_card';
+import { confirmDialog, passWorkOrderDialog, withProgress } from './work_order_dialogs';
+import { type CardAction, cardActions, WorkOrderListState } from './work_order_list_state';
+import './work_order_page.css';
 
-/** The "工单管理" tab; its full screen comes later. */
+/** What the detail screen is opened with. */
+export interface WorkOrderDetailArgs {
+  workOrderId: string;
+}
+
+const CANCELLED_TAB_DELAY_MS = 300;
+
+const success = (text: string) => void overlays.showSnackBar(text, 'success', 4000);
+const failure = (text: string) => void overlays.showSnackBar(text, 'danger', 4000);
+
+/** The "工单管理" tab: work orders by status, with search, paging and the card actions. */
 export function WorkOrderPage() {
+  const app = useAppState();
+  const [state] = useState(() => new WorkOrderListState());
+  useNotifier(state);
+  const [searchText, setSearchText] = useState('');
+
+  useEffect(() => {
+    state.onLoadError = (text) => showErrorSnackBar(text);
+    // After the first frame, as the list's loads expect a shown screen.
+    const frame = requestAnimationFrame(() => state.start(new WorkOrderService()));
+    return () => {
+      cancelAnimationFrame(frame);
+      state.dispose();
+    };
+  }, [state]);
+
+  const userId = () => app.auth.userId;
+
+  async function _navigateToWorkOrderDetail(item: WorkOrderListItem): Promise<void> {
+    const changed = await navigatorKey.push<boolean>(AppRoutes.workOrderDetail, { workOrderId: item.id } satisfies WorkOrderDetailArgs);
+    if (changed === true && !state.isDisposed) void state.loadWorkOrders(true, true);
+  }
+
+  async function _receive(item: WorkOrderListItem): Promise<void> {
+    const ok = await confirmDialog({ text: '是否接收该工单？', confirmText: '确认接收' });
+    if (ok !== true || !state.service) return;
+    try {
+      await withProgress(() => state.service!.acceptWorkOrder(item.id));
+    } catch (e) {
+      debugPrint(`❌ [接收工单] 失败: ${errorText(e)}`);
+      if (!state.isDisposed) failure(`接收工单失败: ${errorText(e)}`);
+      return;
+    }
+    if (state.isDisposed) return;
+    success('工单接收成功');
+    await state.reloadAfterChange();
+    void _navigateToWorkOrderDetail(item);
+  }
+
+  async function _pass(item: WorkOrderListItem): Promise<void> {
+    const me = userId();
+    if (!state.service || me === null) return;
+    const picked = await passWorkOrderDialog(() => state.loadImplementers(me, item.regionId));
+    if (!picked || state.isDisposed) return;
+    try {
+      await withProgress(() => state.service!.passWorkOrder({ executorId: picked.executorId, remarks: picked.remarks, workOrderId: item.id }));
+    } catch (e) {
+      debugPrint(`❌ [转单] 失败: ${errorText(e)}`);
+      if (!state.isDisposed) failure(`转单失败: ${errorText(e)}`);
+      return;
+    }
+    if (state.isDisposed) return;
+    success('转单成功');
+    await state.reloadAfterChange();
+  }
+
+  async function _cancel(item: WorkOrderListItem): Promise<void> {
+    const ok = await confirmDialog({ text: '工单将被取消，无法恢复', confirmText: '确认取消', danger: true });
+    if (ok !== true || !state.service) return;
+    try {
+      await withProgress(() => state.service!.cancelWorkOrder(item.id));
+    } catch (e) {
+      debugPrint(`❌ [取消工单] 失败: ${errorText(e)}`);
+      if (!state.isDisposed) failure(`取消工单失败: ${errorText(e)}`);
+      return;
+    }
+    if (state.isDisposed) return;
+    success('工单已取消');
+    state.moveToCancelledTab();
+    await new Promise((r) => setTimeout(r, CANCELLED_TAB_DELAY_MS));
+    if (!state.isDisposed) await state.reloadAfterChange();
+  }
+
+  function _onAction(action: CardAction, item: WorkOrderListItem): void {
+    if (action === 'receive') void _receive(item);
+    else if (action === 'pass') void _pass(item);
+    else if (action === 'cancel') void _cancel(item);
+    else void _navigateToWorkOrderDetail(item);
+  }
+
+  const status = state.selectedStatus;
+  const fullyLoaded = state.isFullyLoaded(status);
+  const me = userId();
+
+  let body;
+  if (state.isLoading) {
+    body = (
+      <div className="wo-list-center">
+        <IonSpinner name="circular" aria-label="加载中" />
+      </div>
+    );
+  } else if (state.workOrders.length === 0 && !state.isLoadingMore) {
+    body = (
+      <div className="wo-list-center wo-list-empty">
+        <IonIcon icon={clipboardOutline} aria-hidden="true" />
+        <p>暂无工单数据</p>
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        <div className="wo-list" data-status={status}>
+          {state.workOrders.map((item) => (
+            <WorkOrderCard
+              key={item.id}
+              item={item}
+              actions={cardActions(status, item, me)}
+              onOpen={(i) => void _navigateToWorkOrderDetail(i)}
+              onAction={_onAction}
+            />
+          ))}
+        </div>
+        {state.isLoadingMore ? (
+          <div className="wo-list-end">
+            <IonSpinner name="circular" aria-label="加载中" />
+          </div>
+        ) : fullyLoaded ? (
+          <div className="wo-list-end">已加载完全部数据</div>
+        ) : null}
+        <IonInfiniteScroll
+          threshold="100px"
+          disabled={fullyLoaded}
+          onIonInfinite={async (ev) => {
+            await state.loadMore();
+            await ev.target.complete();
+          }}
+        >
+          <IonInfiniteScrollContent loadingSpinner={null} />
+        </IonInfiniteScroll>
+      </>
+    );
+  }
+
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
+      <IonHeader className="ion-no-border">
+        <IonToolbar color="primary">
           <IonTitle>工单管理</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => void state.refreshData()} title="刷新" aria-label="刷新">
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar color="primary" className="wo-search-bar">
+          <IonSearchbar
+            value={searchText}
+            placeholder="搜索工单编号、项目名称..."
+            enterkeyhint="search"
+            aria-label="搜索工单"
+            showClearButton={searchText !== '' ? 'always' : 'never'}
+            onIonInput={(e) => setSearchText(e.detail.value ?? '')}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void state.performSearch(searchText);
+            }}
+            onIonClear={() => {
+              setSearchText('');
+              void state.performSearch('');
+            }}
+          />
+        </IonToolbar>
+        <IonToolbar color="primary" className="wo-tabs">
+          <IonSegment scrollable value={status} onIonChange={(e) => state.selectTab(state.filters.findIndex((f) => f.status === e.detail.value))}>
+            {state.filters.map((f) => (
+              <IonSegmentButton key={f.status} value={f.status}>
+                {f.label}
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding" />
+      <IonContent className="wo-list-content">
+        {!state.isLoading && state.workOrders.length > 0 ? (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={async (ev) => {
+              await state.loadWorkOrders(true);
+              ev.detail.complete();
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+        ) : null}
+        {body}
+      </IonContent>
     </>
   );
 }

@@ -1,0 +1,107 @@
+import { IonIcon } from '@ionic/react';
+import {
+  checkmarkCircleOutline,
+  chatboxEllipsesOutline,
+  checkmarkDoneOutline,
+  chevronForward,
+  closeCircleOutline,
+  locationOutline,
+  personOutline,
+  swapHorizontalOutline,
+  ticketOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import type { WorkOrderListItem } from '../../models/work_order';
+import { InfoRow } from '../../widgets/info_row';
+import type { CardAction } from './work_order_list_state';
+
+/** Repair-type colour: 0 normal red, 1 urgent blue, anything else grey. */
+export function typeColor(type: number): string {
+  if (type === 0) return '#D33329';
+  if (type === 1) return '#3359C8';
+  return '#9E9E9E';
+}
+
+/** "MM-dd HH:mm" as written by the server, no time-zone conversion; other text unchanged. */
+export function formatCardDate(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(text.trim());
+  if (!m) return text;
+  return `${m[2]}-${m[3]} ${m[4]}:${m[5]}`;
+}
+
+const ACTION_LOOK: Record<CardAction, { label: string; color: string; icon: string }> = {
+  pass: { label: '转单', color: '#FF9800', icon: swapHorizontalOutline },
+  receive: { label: '接收工单', color: 'var(--ion-color-primary)', icon: checkmarkCircleOutline },
+  feedback: { label: '提交反馈', color: 'var(--ion-color-primary)', icon: chatboxEllipsesOutline },
+  cancel: { label: '取消工单', color: '#F44336', icon: closeCircleOutline },
+  accept: { label: '验收', color: '#4CAF50', icon: checkmarkDoneOutline },
+};
+
+function tint(color: string, alpha: number): string {
+  return `color-mix(in srgb, ${color} ${Math.round(alpha * 100)}%, transparent)`;
+}
+
+export function WorkOrderCard({
+  item,
+  actions,
+  onOpen,
+  onAction,
+}: {
+  item: WorkOrderListItem;
+  actions: CardAction[];
+  onOpen: (item: WorkOrderListItem) => void;
+  onAction: (action: CardAction, item: WorkOrderListItem) => void;
+}) {
+  const color = typeColor(item.type);
+  return (
+    <article
+      className="work-order-card"
+      aria-label={`工单 ${item.number}`}
+      tabIndex={0}
+      onClick={() => onOpen(item)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' && e.target === e.currentTarget) onOpen(item);
+      }}
+    >
+      <div className="work-order-card-top">
+        <span className="work-order-chip" style={{ color, background: tint(color, 0.1), borderColor: tint(color, 0.3) }}>
+          {item.workOrderRepairTypeName}
+        </span>
+        <span className="work-order-card-time">{formatCardDate(item.initiationTime)}</span>
+      </div>
+      <InfoRow icon={locationOutline} label="项目名称" value={item.regionName} />
+      <InfoRow icon={personOutline} label="发起人" value={item.promoterName} />
+      <InfoRow icon={ticketOutline} label="工单编号" value={item.number} />
+      <InfoRow icon={timeOutline} label="预计完成" value={item.estimatedCompletionTime} />
+      <div className="work-order-card-bottom">
+        <span className="work-order-status" style={{ background: color }}>
+          {item.statusLabel}
+        </span>
+        {actions.length === 0 ? (
+          <IonIcon className="work-order-card-arrow" icon={chevronForward} aria-hidden="true" />
+        ) : (
+          <span className="work-order-actions">
+            {actions.map((a) => {
+              const look = ACTION_LOOK[a];
+              return (
+                <button
+                  key={a}
+                  type="button"
+                  className="work-order-action"
+                  style={{ color: look.color, background: tint(look.color, 0.1), borderColor: tint(look.color, 0.3) }}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    onAction(a, item);
+                  }}
+                >
+                  <IonIcon icon={look.icon} aria-hidden="true" />
+                  {look.label}
+                </button>
+              );
+            })}
+          </span>
+        )}
+      </div>
+    </article>
+  );
+}
