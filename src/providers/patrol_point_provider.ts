@@ -224,11 +224,9 @@ export class PatrolPointProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Empties the list; record, page and keyword stay. A reply still on its way is dropped. */
+  /** At logout: the list with its record, page and search goes; a reply still on its way is dropped. */
   clearToken(): void {
     debugPrint('🔐 [巡护点] Token 已清除');
-    this._dataSeq++;
-    this._points = [];
-    this.notifyListeners();
+    this.clearAllData();
   }
 }

@@ -161,8 +161,11 @@ export class PatrolTaskProvider extends ChangeNotifier {
     debugPrint('🔐 [巡护任务] Token 已更新，由请求拦截器携带');
   }
 
+  /** At logout: nothing of the previous account stays, its paging data included. */
   clearToken(): void {
     if (this._apiService) debugPrint('🔐 [巡护任务] Token 已清除');
+    this._meta = null;
+    this.clear();
   }
 
   private _setLoading(value: boolean): void {

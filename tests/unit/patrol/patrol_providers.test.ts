@@ -127,12 +127,29 @@ describe('PatrolTaskProvider', () => {
     expect([p.tasks.length, p.isLoading]).toEqual([0, false]);
   });
 
-  it('setToken creates the service; the token is not kept', async () => {
+  it('a new token keeps the one service and is not kept by the list', async () => {
     const { network } = await connect(standIn);
     const p = new PatrolTaskProvider(network);
+    const service = p.apiService;
     p.setToken('tok_x');
-    expect(p.apiService).toBe(p.apiService);
+    expect(p.apiService).toBe(service);
     expect(JSON.stringify(p)).not.toContain('tok_x');
+  });
+
+  it('clearToken (logout) empties the tasks, their counts and paging, and drops a reply on its way', async () => {
+    const { network, dio } = await connect(standIn);
+    const p = new PatrolTaskProvider(network);
+    await p.fetchMyTasks(1);
+    expect([p.tasks.length, p.hasMorePages]).toEqual([20, true]);
+    const hold = holdFirstResponse(dio, () => true);
+    const late = p.fetchMyTasks(2, null, null, { append: true });
+    await until(() => hold.held);
+    p.clearToken();
+    hold.release();
+    await late;
+    expect([p.tasks.length, p.hasData, p.meta, p.currentPage, p.hasMorePages, p.pendingCount, p.isLoading, p.error]).toEqual([
+      0, false, null, null, false, 0, false, null,
+    ]);
   });
 });
 
@@ -235,12 +252,17 @@ describe('PatrolPointProvider', () => {
     expect([p.error, p.isCheckingIn]).toEqual(['Exception: 二维码与当前任务的巡护点不匹配', false]);
   });
 
-  it('clearToken empties the list but keeps record, page and keyword', async () => {
-    const { p } = await opened();
+  it('clearToken (logout) empties the list with its record, page and keyword, and drops a reply on its way', async () => {
+    const { p, dio } = await opened();
     await p.search('巡护点');
     await p.loadMore();
+    const hold = holdFirstResponse(dio, () => true);
+    const late = p.fetchPatrolPoints();
+    await until(() => hold.held);
     p.clearToken();
-    expect([p.points.length, p.isEmpty, p.regionalTaskRecordId, p.currentPage, p.searchKeyword]).toEqual([0, true, '3001', 2, '巡护点']);
+    hold.release();
+    await late;
+    expect([p.points.length, p.isEmpty, p.regionalTaskRecordId, p.currentPage, p.searchKeyword, p.isLoading]).toEqual([0, true, null, 1, null, false]);
   });
 
   it('after clearAllData a reply of the earlier record is not applied', async () => {
