@@ -10,15 +10,6 @@ export const TaskStatusCode = {
   specialClosed: 4,
 } as const;
 
-/** The filter's names for the status codes. */
-export const TASK_STATUS_LABELS: Readonly<Record<number, string>> = {
-  0: '未巡护',
-  1: '已巡护',
-  2: '巡护中',
-  3: '过期未完成',
-  4: '特殊关闭',
-};
-
 /** Days after the deadline day in which an overdue task may still be sent from local drafts. */
 export const GRACE_PERIOD_DAYS = 3;
 

@@ -3,7 +3,7 @@ import { useStandIn } from '../../helpers/standin';
 import { HttpClient, type Interceptor } from '../../../src/services/http/http_client';
 import { HttpFailure } from '../../../src/services/http/http_failure';
 import type { HttpResponse } from '../../../src/services/http/http_types';
-import { apiClientOptions, BaseService, DioManager, HTTP_TIMEOUT_MS } from '../../../src/services/dio_manager';
+import { apiClientOptions, BaseService, DioManager } from '../../../src/services/dio_manager';
 import { setApiBaseUrl } from '../../../src/services/app_config';
 
 const standIn = useStandIn();
@@ -130,8 +130,7 @@ describe('interceptor chain', () => {
 describe('failure kinds and time-outs', () => {
   it('the shared client waits 15 s to connect, send and receive', () => {
     const o = apiClientOptions('http://x/api');
-    expect([o.connectTimeout, o.sendTimeout, o.receiveTimeout]).toEqual([HTTP_TIMEOUT_MS, HTTP_TIMEOUT_MS, HTTP_TIMEOUT_MS]);
-    expect(HTTP_TIMEOUT_MS).toBe(15000);
+    expect([o.connectTimeout, o.sendTimeout, o.receiveTimeout]).toEqual([15000, 15000, 15000]);
     expect(o.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
   });
 

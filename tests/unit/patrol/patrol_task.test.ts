@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PatrolTask, TASK_STATUS_LABELS } from '../../../src/models/patrol_task';
+import { PatrolTask } from '../../../src/models/patrol_task';
 
 const fullTask = {
   id: '11',
@@ -99,10 +99,6 @@ describe('PatrolTask.fromJson', () => {
 
   it('reads a value that is not an object as the defaults instead of throwing', () => {
     expect(PatrolTask.fromJson(null as never).regionName).toBe('未指定区域');
-  });
-
-  it('names the five status codes', () => {
-    expect(TASK_STATUS_LABELS).toEqual({ 0: '未巡护', 1: '已巡护', 2: '巡护中', 3: '过期未完成', 4: '特殊关闭' });
   });
 });
 

@@ -9,8 +9,9 @@ const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 describe('watermark queue', () => {
   afterEach(() => WatermarkQueueManager.resetForTests());
 
-  it('is one object', () => {
-    expect(WatermarkQueueManager.instance).toBe(WatermarkQueueManager.instance);
+  it('is one object: what one caller sets, the next one reads', () => {
+    WatermarkQueueManager.instance.pause();
+    expect(WatermarkQueueManager.instance.isPaused).toBe(true);
   });
 
   it('pause twice sends one event; resume without pause sends none; nothing is ever pending', async () => {
