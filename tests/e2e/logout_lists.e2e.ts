@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { resetStandIn } from './helpers';
+import { control, recordedRequests, resetStandIn, scriptReply } from './helpers';
+
+const LIST = '/api/kmr/regional-task-records/my-list';
+const listRequests = async () => (await recordedRequests()).filter((r) => r.path === LIST).length;
 import { signIn } from './signed_in';
 
 const cards = (page: Page) => page.locator('.task-card');
@@ -20,19 +23,29 @@ test('after a logout the next account never sees the tasks of the one before', a
   await expect(page.getByLabel('总数 20')).toBeVisible();
   const firstTask = (await cards(page).first().locator('.task-card-name').textContent())!;
 
-  await page.goBack();
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '退出登录' }).click();
+  // The session ends without the profile's button: the server no longer renews the expired token.
+  await control('POST', 'expire-token', {});
+  await scriptReply('POST', '/auth/refresh', { status: 401, body: { status: 'error', code: 401, message: 'Token has expired and can no longer be refreshed' } });
+  await page.getByRole('button', { name: '刷新' }).click();
   await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
 
-  // The supervisor signs in on the same app and opens the task list.
+  // The supervisor signs in on the same app; the first answer of their list is slow.
   await page.getByPlaceholder('请输入账号').fill('lead');
   await page.getByPlaceholder('请输入密码').fill('lead123');
   await page.getByRole('checkbox').click();
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByRole('tablist')).toBeVisible();
+  await scriptReply('GET', LIST, { delayMs: 4000 });
+  const before = await listRequests();
   await openTasks(page);
-  await expect(page.getByText('还没有巡护任务')).toBeVisible();
+  await expect.poll(listRequests).toBeGreaterThan(before);
+
+  // While their own list is on its way, nothing of the earlier account shows: no cards, no counts.
+  expect(await cards(page).count()).toBe(0);
+  expect(await page.getByRole('group', { name: '任务统计' }).count()).toBe(0);
+  expect(await page.getByText(firstTask).count()).toBe(0);
+
+  // Their answer (no tasks) leaves it empty.
+  await expect(page.getByText('还没有巡护任务')).toBeVisible({ timeout: 10000 });
   await expect(cards(page)).toHaveCount(0);
-  await expect(page.getByText(firstTask)).toHaveCount(0);
 });
