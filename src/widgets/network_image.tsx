@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
@@ -17,8 +17,10 @@ export interface NetworkImageProps {
 
 /** A picture from the network that fills its box (cover), with views while loading and on failure. */
 export function NetworkImage({ src, alt, className, loading, failed, onFailed }: NetworkImageProps) {
-  const [state, setState] = useState<LoadState>('loading');
-  useEffect(() => setState('loading'), [src]);
+  // The outcome belongs to the address it was reached for; a new address starts loading again.
+  const [outcome, setOutcome] = useState<{ src: string; state: LoadState }>({ src, state: 'loading' });
+  const state: LoadState = outcome.src === src ? outcome.state : 'loading';
+  const setState = (next: LoadState) => setOutcome({ src, state: next });
   if (state === 'failed') return <>{failed}</>;
   return (
     <div className={`network-image${className ? ` ${className}` : ''}`} style={{ position: 'relative', width: '100%', height: '100%' }}>
