@@ -36,7 +36,7 @@ export function LegalPage({ barTitle, heading, sections }: { barTitle: string; h
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="返回" onClick={() => navigatorKey.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{barTitle}</IonTitle>
