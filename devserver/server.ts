@@ -141,6 +141,10 @@ export async function buildStandIn(): Promise<StandIn> {
     scripts.set(key, [...(scripts.get(key) ?? []), ...replies]);
     return { ok: true };
   });
+  app.delete('/__control/script', async () => {
+    scripts.clear();
+    return { ok: true };
+  });
   app.post('/__control/expire-token', async (req) => {
     const { token } = (req.body ?? {}) as { token?: string };
     for (const [t, session] of state.tokens) if (!token || t === token) session.expired = true;

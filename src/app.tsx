@@ -29,6 +29,8 @@ const MainHomePage = lazy(() => import('./pages/home/main_home_page').then((m) =
 const PatrolTaskListPage = lazy(() => import('./pages/patrol_task_list/patrol_task_list_page').then((m) => ({ default: m.PatrolTaskListPage })));
 const QRScannerPage = lazy(() => import('./pages/qr_scanner/qr_scanner_page').then((m) => ({ default: m.QRScannerPage })));
 const PatrolPointsPage = lazy(() => import('./pages/patrol_points/patrol_points_page').then((m) => ({ default: m.PatrolPointsPage })));
+const PatrolTaskDetailPage = lazy(() => import('./pages/task_detail/patrol_task_detail_page').then((m) => ({ default: m.PatrolTaskDetailPage })));
+const PendingUploadPage = lazy(() => import('./pages/pending_upload/pending_upload_page').then((m) => ({ default: m.PendingUploadPage })));
 const ImageGalleryPage = lazy(() => import('./pages/task_detail/image_gallery_page').then((m) => ({ default: m.ImageGalleryPage })));
 const viewers = () => import('./pages/work_order/work_order_image_viewers');
 const ImageViewerRoute = lazy(() => viewers().then((m) => ({ default: m.ImageViewerRoute })));
@@ -143,6 +145,22 @@ export function MyApp() {
                 element={
                   <Suspense fallback={null}>
                     <QRScannerPage />
+                  </Suspense>
+                }
+              />
+              <Route
+                path={AppRoutes.taskDetail}
+                element={
+                  <Suspense fallback={null}>
+                    <PatrolTaskDetailPage />
+                  </Suspense>
+                }
+              />
+              <Route
+                path={AppRoutes.pendingUpload}
+                element={
+                  <Suspense fallback={null}>
+                    <PendingUploadPage />
                   </Suspense>
                 }
               />

@@ -38,6 +38,24 @@ export interface UploadWorkImageOptions {
   retryCount?: number;
 }
 
+/** What the server answered to one photo: accepted or not, and the id it gave the photo. */
+export interface UploadOutcome {
+  accepted: boolean;
+  /** The server's id of the stored photo; a placeholder when it accepted without naming one. */
+  imageId: string | null;
+}
+
+/** Kept for a photo the server accepted without an id, so it still counts as sent. */
+export const UNNAMED_UPLOAD_ID = 'accepted';
+
+function imageIdOf(body: unknown): string {
+  const data = isJsonMap(body) && isJsonMap(body['data']) ? body['data'] : body;
+  const id = isJsonMap(data) ? data['id'] : undefined;
+  if (typeof id === 'string' && id.trim() !== '') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return UNNAMED_UPLOAD_ID;
+}
+
 /**
  * The record side of a patrol round: one point's detail, and the submission of a work type's
  * description and photos. Photo paths are paths in the documents file store.
@@ -97,8 +115,20 @@ export class PatrolTaskDetailService extends BaseService {
     longitude: number | null,
     order: number,
     workTypeId: string,
-    { isFinish = 0, retryCount = 0 }: UploadWorkImageOptions = {},
+    options: UploadWorkImageOptions = {},
   ): Promise<boolean> {
+    return (await this.uploadWorkImageForId(imagePath, latitude, longitude, order, workTypeId, options)).accepted;
+  }
+
+  /** `uploadWorkImage` that also answers the id the server gave the photo. */
+  async uploadWorkImageForId(
+    imagePath: string,
+    latitude: number | null,
+    longitude: number | null,
+    order: number,
+    workTypeId: string,
+    { isFinish = 0, retryCount = 0 }: UploadWorkImageOptions = {},
+  ): Promise<UploadOutcome> {
     try {
       const id = pathId(workTypeId, '工作类型ID');
       const imageAt = format(new Date(), 'yyyy-MM-dd HH:mm:ss');
@@ -115,14 +145,14 @@ export class PatrolTaskDetailService extends BaseService {
       const response = await this.dio.post(`/kmr/record-work-types/${id}/work-image`, form, {
         headers: { 'Content-Type': 'multipart/form-data' },
       });
-      if (response.statusCode === 200 || response.statusCode === 201) return true;
+      if (response.statusCode === 200 || response.statusCode === 201) return { accepted: true, imageId: imageIdOf(response.data) };
       debugPrint(`⚠️ ${TAG} 图片上传返回 HTTP ${response.statusCode}`);
-      return false;
+      return { accepted: false, imageId: null };
     } catch (e) {
       if (isHttpFailure(e) && isRefreshedUpload(e) && retryCount < MAX_UPLOAD_RESENDS) {
         const n = retryCount + 1;
         debugPrint(`🔄 [Token已刷新] 重新发起图片上传请求 (重试次数: ${n})`);
-        return this.uploadWorkImage(imagePath, latitude, longitude, order, workTypeId, { isFinish, retryCount: n });
+        return this.uploadWorkImageForId(imagePath, latitude, longitude, order, workTypeId, { isFinish, retryCount: n });
       }
       throw this._fail(e, '图片上传失败：');
     }

@@ -14,8 +14,9 @@ export async function control(method: 'GET' | 'POST' | 'DELETE', path: string, d
 }
 
 export const resetStandIn = () => control('POST', 'reset');
-export const scriptReply = (method: string, path: string, ...replies: { status?: number; body?: unknown; delayMs?: number }[]) =>
+export const scriptReply = (method: string, path: string, ...replies: { status?: number; body?: unknown; delayMs?: number; reset?: boolean }[]) =>
   control('POST', 'script', { method, path, replies });
+export const clearScripts = () => control('DELETE', 'script');
 export const recordedRequests = () => control('GET', 'requests') as Promise<{ method: string; path: string; query: Record<string, string>; headers: Record<string, string>; body: unknown }[]>;
 
 /** A fresh install: no preferences, no files. */

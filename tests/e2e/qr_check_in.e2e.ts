@@ -1,6 +1,6 @@
-import { writeFileSync } from 'node:fs';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
+import { writeQrVideo } from './fake_camera';
 import { recordedRequests, resetStandIn } from './helpers';
 import { signIn } from './signed_in';
 
@@ -8,32 +8,6 @@ import { signIn } from './signed_in';
 const POINT_CODE = '00000000-0000-4000-8000-000000000001';
 // Record 3001 has 25 points; the next point belongs to record 3002.
 const OTHER_TASK_CODE = '00000000-0000-4000-8000-000000000026';
-const W = 640;
-const H = 480;
-
-/** A raw 4:2:0 video of the QR code on white, which Chromium plays as its fake camera. */
-function writeQrVideo(file: string, text: string): void {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const size = qr.modules.size;
-  const scale = Math.floor(300 / (size + 8));
-  const side = (size + 8) * scale;
-  const x0 = Math.floor((W - side) / 2);
-  const y0 = Math.floor((H - side) / 2);
-  const luma = Buffer.alloc(W * H, 235);
-  for (let my = 0; my < size; my++) {
-    for (let mx = 0; mx < size; mx++) {
-      if (!qr.modules.get(my, mx)) continue;
-      for (let dy = 0; dy < scale; dy++) {
-        const row = (y0 + (my + 4) * scale + dy) * W;
-        luma.fill(16, row + x0 + (mx + 4) * scale, row + x0 + (mx + 5) * scale);
-      }
-    }
-  }
-  const chroma = Buffer.alloc((W / 2) * (H / 2), 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
-}
 
 async function openPointsOfFirstTask(page: Page): Promise<void> {
   await signIn(page);
