@@ -148,3 +148,29 @@ test("a tab switch during a slow load never shows another tab's records", async 
   const lists = (await recordedRequests()).filter((r) => r.path === LIST);
   expect(lists.map((r) => r.query['filter[comment_status]'])).toEqual(['0', '1']);
 });
+
+test('search, patrol status and sort narrow the list the way they are sent', async ({ page }) => {
+  await signIn(page, 'lead', 'lead123');
+  await openRatingTab(page);
+  await ratingTab(page, '全部').click();
+  await expect(page.locator('article.rating-card')).toHaveCount(5);
+
+  const search = page.getByPlaceholder('搜索巡护人员、区域名称...');
+  await search.fill('王巡护');
+  // Typing alone asks nothing; the search key does.
+  await search.press('Enter');
+  await expect(page.locator('article.rating-card')).toHaveCount(2);
+  await expect(page.locator('article.rating-card').filter({ hasText: '张巡护' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: '筛选' }).click();
+  await page.getByRole('button', { name: '巡护中', exact: true }).click();
+  await page.getByRole('button', { name: '时间升序' }).click();
+  await page.getByRole('button', { name: '应用筛选' }).click();
+  await expect(page.locator('article.rating-card')).toHaveCount(1);
+  await expect(page.locator('article.rating-card')).toContainText('巡护中');
+
+  const lists = (await recordedRequests()).filter((r) => r.path === LIST);
+  expect(lists.at(-1)?.query).toMatchObject({ 'filter[search]': '王巡护', 'filter[status]': '2', sort: 'assign_date' });
+  expect(lists.at(-1)?.query['filter[comment_status]']).toBeUndefined();
+  expect(lists.filter((r) => r.query['filter[search]'] === '王巡护')).toHaveLength(2);
+});
