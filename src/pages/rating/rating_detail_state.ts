@@ -1,6 +1,6 @@
 import type { RatingDetail } from '../../models/rating';
 import { parseScoreText, type RatingClassificationItem, RatingScoreConfig, type RatingScoreGroup } from '../../models/rating_score_config';
-import { errorText } from '../../services/app_exception';
+import { AppException, errorText } from '../../services/app_exception';
 import type { RatingService } from '../../services/rating_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 
@@ -67,7 +67,7 @@ export class RatingDetailState extends ChangeNotifier {
     this.error = null;
     this.notifyListeners();
     try {
-      if (this.recordId === null) throw new Error('未找到要查看的记录');
+      if (this.recordId === null) throw new AppException('未找到要查看的记录');
       const [detail, sheet] = await Promise.all([this.service.getRatingTaskDetail(this.recordId), this.loadSheet()]);
       if (this._disposed || seq !== this._loadSeq) {
         RatingScoreConfig.disposeGroups(sheet);
