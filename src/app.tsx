@@ -51,6 +51,7 @@ function warmUpAfterFirstScreen(): void {
     }, 0),
   );
 }
+const CreateWorkOrderPage = lazy(() => import('./pages/work_order/create_work_order_page').then((m) => ({ default: m.CreateWorkOrderPage })));
 const RatingDetailPage = lazy(() => import('./pages/rating/rating_detail_page').then((m) => ({ default: m.RatingDetailPage })));
 
 /** How long the update check waits after a login before it asks. */
@@ -169,6 +170,14 @@ export function MyApp() {
                 element={
                   <Suspense fallback={null}>
                     <ImageGalleryPage />
+                  </Suspense>
+                }
+              />
+              <Route
+                path={AppRoutes.workOrderCreate}
+                element={
+                  <Suspense fallback={null}>
+                    <CreateWorkOrderPage />
                   </Suspense>
                 }
               />

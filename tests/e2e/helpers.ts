@@ -17,7 +17,7 @@ export const resetStandIn = () => control('POST', 'reset');
 export const scriptReply = (method: string, path: string, ...replies: { status?: number; body?: unknown; delayMs?: number; reset?: boolean }[]) =>
   control('POST', 'script', { method, path, replies });
 export const clearScripts = () => control('DELETE', 'script');
-export const recordedRequests = () => control('GET', 'requests') as Promise<{ method: string; path: string; query: Record<string, string>; headers: Record<string, string>; body: unknown }[]>;
+export const recordedRequests = () => control('GET', 'requests') as Promise<{ method: string; path: string; query: Record<string, string>; headers: Record<string, string>; body: unknown; at: number; files?: { field: string; filename: string; size: number }[] }[]>;
 
 /** A fresh install: no preferences, no files. */
 export async function freshInstall(page: Page): Promise<void> {

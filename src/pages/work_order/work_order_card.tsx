@@ -14,20 +14,7 @@ import {
 import type { WorkOrderListItem } from '../../models/work_order';
 import { InfoRow } from '../../widgets/info_row';
 import type { CardAction } from './work_order_list_state';
-
-/** Repair-type colour: 0 normal red, 1 urgent blue, anything else grey. */
-export function typeColor(type: number): string {
-  if (type === 0) return '#D33329';
-  if (type === 1) return '#3359C8';
-  return '#9E9E9E';
-}
-
-/** "MM-dd HH:mm" as written by the server, no time-zone conversion; other text unchanged. */
-export function formatCardDate(text: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(text.trim());
-  if (!m) return text;
-  return `${m[2]}-${m[3]} ${m[4]}:${m[5]}`;
-}
+import { formatCardDate, typeColor } from './work_order_card_format';
 
 const ACTION_LOOK: Record<CardAction, { label: string; color: string; icon: string }> = {
   pass: { label: '转单', color: '#FF9800', icon: swapHorizontalOutline },
