@@ -52,6 +52,7 @@ function warmUpAfterFirstScreen(): void {
   );
 }
 const CreateWorkOrderPage = lazy(() => import('./pages/work_order/create_work_order_page').then((m) => ({ default: m.CreateWorkOrderPage })));
+const WorkOrderDetailPage = lazy(() => import('./pages/work_order/work_order_detail_page').then((m) => ({ default: m.WorkOrderDetailPage })));
 const RatingDetailPage = lazy(() => import('./pages/rating/rating_detail_page').then((m) => ({ default: m.RatingDetailPage })));
 
 /** How long the update check waits after a login before it asks. */
@@ -216,6 +217,14 @@ export function MyApp() {
               <Route path={AppRoutes.terms} element={<TermsPage />} />
               <Route path={AppRoutes.privacy} element={<PrivacyPage />} />
               <Route
+                path={AppRoutes.workOrderDetail}
+                element={
+                  <Suspense fallback={null}>
+                    <WorkOrderDetailPage />
+                  </Suspense>
+                }
+              />
+              <Route
                 path={AppRoutes.workOrderImageViewer}
                 element={
                   <Suspense fallback={null}>
@@ -297,6 +306,8 @@ export function AuthWrapper() {
         tasks.setToken(token);
         points.setToken(token);
       });
+      // The unsent work-order forms belong to the user who signs out.
+      session.logoutCleanups.push(() => import('./services/work_order_form_cache').then((m) => m.clearUnsentWorkOrderForms()));
       session.tokenClearedListeners.push(() => {
         tasks.clearToken();
         points.clearToken();

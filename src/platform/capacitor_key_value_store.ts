@@ -15,6 +15,10 @@ export class PreferencesKeyValueStore implements KeyValueStore {
   async remove(key: string): Promise<void> {
     await Preferences.remove({ key });
   }
+
+  async keys(): Promise<string[]> {
+    return (await Preferences.keys()).keys;
+  }
 }
 
 /** Secrets (session tokens) in the device's keystore; the plugin's web side serves the browser build. */
@@ -29,5 +33,9 @@ export class SecureKeyValueStore implements KeyValueStore {
 
   async remove(key: string): Promise<void> {
     await SecureStorage.removeItem(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return SecureStorage.keys();
   }
 }

@@ -38,4 +38,8 @@ export class NodeKeyValueStore implements KeyValueStore {
     delete values[key];
     await this.save(values);
   }
+
+  async keys(): Promise<string[]> {
+    return Object.keys(await this.load());
+  }
 }

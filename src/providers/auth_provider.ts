@@ -78,6 +78,8 @@ export class AuthProvider extends ChangeNotifier implements TokenSession {
   readonly tokenUpdatedListeners: TokenUpdatedListener[] = [];
   /** Called when `logout` clears the session. */
   readonly tokenClearedListeners: TokenClearedListener[] = [];
+  /** Stores of the signed-in user's unsent work, emptied by `logout` (and so by account deletion) before it ends. */
+  readonly logoutCleanups: (() => Promise<void>)[] = [];
 
   /** The login and binding calls; the session only interprets their replies. */
   readonly authService: AuthService;
@@ -298,6 +300,13 @@ export class AuthProvider extends ChangeNotifier implements TokenSession {
         await storeFor(key).remove(key);
       } catch (e) {
         debugPrint(`❌ [退出登录] 删除 ${key} 失败: ${errorText(e)}`);
+      }
+    }
+    for (const cleanup of [...this.logoutCleanups]) {
+      try {
+        await cleanup();
+      } catch (e) {
+        debugPrint(`❌ [退出登录] 清理失败: ${errorText(e)}`);
       }
     }
     this._token = null;

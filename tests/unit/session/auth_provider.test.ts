@@ -157,6 +157,9 @@ class BrokenStore implements KeyValueStore {
   async remove(): Promise<void> {
     throw new Error('store is broken');
   }
+  async keys(): Promise<string[]> {
+    throw new Error('store is broken');
+  }
 }
 
 describe('logout', () => {

@@ -1,0 +1,340 @@
+import { useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import {
+  alertCircle,
+  arrowBack,
+  buildOutline,
+  businessOutline,
+  callOutline,
+  calendarOutline,
+  checkmarkDoneOutline,
+  clipboardOutline,
+  documentTextOutline,
+  hammerOutline,
+  imageOutline,
+  imagesOutline,
+  locationOutline,
+  person,
+  personOutline,
+  pulseOutline,
+  readerOutline,
+  refreshOutline,
+  ticketOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { AppRoutes } from '../../app_routes';
+import type { WorkOrderDetail, WorkOrderImage, WorkOrderLife } from '../../models/work_order_detail';
+import { useAppState } from '../../providers/app_providers';
+import { WorkOrderService } from '../../services/work_order_service';
+import { debugPrint } from '../../utils/debug_print';
+import { navigatorKey } from '../../utils/navigation';
+import { useNotifier } from '../../utils/use_notifier';
+import { usePageVisit } from '../../utils/use_page_visit';
+import { NetworkImage } from '../../widgets/network_image';
+import { showErrorSnackBar, showSuccessSnackBar } from '../../widgets/overlays';
+import { openWorkOrderImageViewer } from './image_viewer_routes';
+import { type WorkOrderDetailArgs, openWorkOrderAcceptance } from './work_order_detail_route';
+import {
+  evaluateLabel,
+  formatDateTime,
+  lifeImages,
+  lifeNote,
+  orderImages,
+  repairTypeLabel,
+  roleDecision,
+  statusColor,
+  timelineEntries,
+} from './work_order_detail_format';
+import { WorkOrderDetailState } from './work_order_detail_state';
+import { FeedbackForm, FeedbackSubmitBar } from './work_order_feedback_form';
+import { FeedbackFormState } from './work_order_feedback_state';
+import { openSubmitProgress, takePlainPhoto } from './work_order_photo_upload';
+import { WorkOrderImageHelperV2 } from './work_order_image_helper';
+import './work_order_detail_page.css';
+
+const TAG = '[工单详情]';
+const MAX_TILES = 9;
+
+function BrokenTile() {
+  return (
+    <span className="wo-tile-broken" role="img" aria-label="图片加载失败">
+      <IonIcon icon={imageOutline} aria-hidden="true" />
+    </span>
+  );
+}
+
+/** Up to nine tiles; the ninth stands for every photo without a tile of its own. */
+function PhotoGrid({ images, className, label }: { images: WorkOrderImage[]; className: string; label: string }) {
+  const n = images.length;
+  return (
+    <div className={className}>
+      {images.slice(0, MAX_TILES).map((img, i) => {
+        const covered = i === MAX_TILES - 1 && n > MAX_TILES;
+        return (
+          <button key={`${img.id}-${i}`} type="button" className="wo-tile" aria-label={`${label} ${i + 1}`} onClick={() => void openWorkOrderImageViewer(images, i)}>
+            <NetworkImage src={img.imageUrl} alt="" failed={<BrokenTile />} />
+            {covered ? <span className="wo-tile-more">+{n - MAX_TILES}</span> : null}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div className="wo-info-row">
+      <span className="wo-info-icon">
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <div>
+        <div className="wo-info-label">{label}</div>
+        <div className="wo-info-value">{value}</div>
+      </div>
+    </div>
+  );
+}
+
+function InfoCard({ d }: { d: WorkOrderDetail }) {
+  const or = (v: string | null) => v ?? '未设置';
+  const rows: [string, string, string][] = [
+    [businessOutline, '项目名称', or(d.regionName)],
+    [ticketOutline, '工单编号', or(d.number)],
+    [buildOutline, '报修类型', or(d.workOrderRepairTypeName)],
+    [locationOutline, '详细地址', or(d.address)],
+    [documentTextOutline, '维修内容', or(d.content)],
+    [timeOutline, '发起时间', formatDateTime(d.initiationTime)],
+    [hammerOutline, '跟进人', or(d.executorName)],
+    [calendarOutline, '预计完成', formatDateTime(d.estimatedCompletionTime)],
+    [personOutline, '发起人', or(d.promoterName)],
+    [callOutline, '联系电话', or(d.mobile)],
+  ];
+  if (d.remarks !== null && d.remarks !== '') rows.push([readerOutline, '备注', d.remarks]);
+  const images = orderImages(d);
+  return (
+    <section className="wo-card" aria-label="工单信息">
+      <div className="wo-card-head wo-head-primary">
+        <IonIcon icon={clipboardOutline} aria-hidden="true" />
+        <h2>工单信息</h2>
+        <span className="wo-type-chip">{repairTypeLabel(d.type)}</span>
+      </div>
+      <div className="wo-info-rows">
+        {rows.map(([icon, label, value]) => (
+          <InfoRow key={label} icon={icon} label={label} value={value} />
+        ))}
+      </div>
+      {images.length > 0 ? (
+        <div className="wo-images">
+          <div className="wo-images-head">
+            <IonIcon icon={imagesOutline} aria-hidden="true" />
+            <span>现场图片</span>
+            <span className="wo-count-chip">{images.length}</span>
+          </div>
+          <PhotoGrid images={images} className="wo-grid" label="查看现场图片" />
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+function Avatar({ url }: { url: string }) {
+  const fallback = (
+    <span className="wo-avatar-fallback" role="img" aria-label="头像">
+      <IonIcon icon={person} aria-hidden="true" />
+    </span>
+  );
+  return (
+    <span className="wo-avatar">
+      <NetworkImage src={url} alt="头像" failed={fallback} />
+    </span>
+  );
+}
+
+function ProcessItem({ life, d, first, last }: { life: WorkOrderLife; d: WorkOrderDetail; first: boolean; last: boolean }) {
+  const note = lifeNote(life, d);
+  const images = lifeImages(life, d);
+  return (
+    <li className={`wo-process-item${first ? ' first' : ''}${last ? ' last' : ''}`}>
+      <div className="wo-process-marker" aria-hidden="true">
+        <span className="wo-process-dot" />
+        {last ? null : <span className="wo-process-line" />}
+      </div>
+      <div className="wo-process-body">
+        {life.time !== null ? <div className="wo-process-time">{life.time}</div> : null}
+        <div className="wo-process-who">
+          {life.avatar !== null ? <Avatar url={life.avatar} /> : null}
+          {life.adminName !== null ? <span className="wo-process-name">{life.adminName}</span> : null}
+          {life.statusLabel !== null ? <span className="wo-process-chip">{life.statusLabel}</span> : null}
+        </div>
+        {life.status === 6 ? <div className="wo-process-evaluate">验收评价满意度：{evaluateLabel(life.acceptanceCheck?.evaluate)}</div> : null}
+        {note !== null ? <div className="wo-process-note">{note}</div> : null}
+        {images.length > 0 ? <PhotoGrid images={images} className="wo-process-tiles" label={`查看${life.statusLabel ?? ''}图片`} /> : null}
+      </div>
+    </li>
+  );
+}
+
+function ProcessCard({ d }: { d: WorkOrderDetail }) {
+  const entries = timelineEntries(d.lifes);
+  if (entries.length === 0) return null;
+  return (
+    <section className="wo-card" aria-label="处理进度">
+      <div className="wo-card-head wo-head-green">
+        <IonIcon icon={pulseOutline} aria-hidden="true" />
+        <h2>处理进度</h2>
+      </div>
+      <ol className="wo-process">
+        {entries.map((life, i) => (
+          <ProcessItem key={`${life.id}-${i}`} life={life} d={d} first={i === 0} last={i === entries.length - 1} />
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+function WorkOrderDetailBody({ workOrderId }: { workOrderId: string }) {
+  const app = useAppState();
+  const [{ state, form, picker }] = useState(() => {
+    const service = new WorkOrderService();
+    const state = new WorkOrderDetailState(workOrderId, service);
+    const picker = new WorkOrderImageHelperV2();
+    const form = new FeedbackFormState(
+      workOrderId,
+      service,
+      {
+        showMessage: (text, isError) => (isError ? showErrorSnackBar(text) : showSuccessSnackBar(text)),
+        openProgress: openSubmitProgress,
+        reloadDetail: () => state.load(),
+        markChanged: () => state.markChanged(),
+      },
+      { takePhoto: takePlainPhoto, pickFromGallery: () => picker.pickFromGallery() },
+    );
+    return { state, form, picker };
+  });
+  useNotifier(state);
+  useNotifier(form);
+
+  useEffect(() => {
+    void state.load();
+    void form.loadCache();
+    void state.refreshAcceptancePending();
+    return () => {
+      state.dispose();
+      form.dispose();
+      picker.dispose();
+    };
+  }, [state, form, picker]);
+
+  async function openAcceptance(): Promise<void> {
+    const result = await openWorkOrderAcceptance(workOrderId);
+    if (state.isDisposed) return;
+    void state.refreshAcceptancePending();
+    if (result === true) {
+      state.markChanged();
+      void state.load();
+    }
+  }
+
+  const d = state.detail;
+  let body;
+  let roles = null;
+  if (state.isLoading) {
+    body = (
+      <div className="wo-center">
+        <IonSpinner name="circular" aria-label="加载中" />
+      </div>
+    );
+  } else if (state.errorMessage !== null || d === null) {
+    body = (
+      <div className="wo-center wo-error">
+        <IonIcon icon={alertCircle} aria-hidden="true" />
+        <div className="wo-error-title">加载失败</div>
+        <p>{state.errorMessage}</p>
+        <IonButton onClick={() => void state.load()}>
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          重试
+        </IonButton>
+      </div>
+    );
+  } else {
+    const userId = app.auth.userId;
+    roles = roleDecision(d, userId);
+    const label = d.statusLabel ?? '';
+    debugPrint(`🔍 ${TAG} 状态: ${d.status ?? 'null'}, 标签: ${label}, 包含处理中: ${label.includes('处理中')}`);
+    debugPrint(`🔍 ${TAG} 执行人: ${d.executorId ?? 'null'}, 发起人: ${d.promoterId ?? 'null'}, 当前用户: ${userId ?? 'null'}`);
+    debugPrint(
+      `🔍 ${TAG} isExecutor=${roles.isExecutor}, isPromoter=${roles.isPromoter}, showFeedbackForm=${roles.showFeedbackForm}, showAcceptanceButton=${roles.showAcceptanceButton}`,
+    );
+    const showForm = roles.showFeedbackForm || (roles.isExecutor && form.pendingFeedbackId !== null);
+    const showAcceptance = roles.showAcceptanceButton || (roles.isPromoter && state.acceptancePending);
+    body = (
+      <div className={`wo-detail-column${showForm ? ' with-bar' : ''}`}>
+        <InfoCard d={d} />
+        {showForm ? <FeedbackForm state={form} /> : null}
+        <ProcessCard d={d} />
+        {showAcceptance ? (
+          <IonButton expand="block" color="success" className="wo-acceptance-button" onClick={() => void openAcceptance()}>
+            <IonIcon slot="start" icon={checkmarkDoneOutline} aria-hidden="true" />
+            {roles.showAcceptanceButton ? '验收评价' : '补传验收图片'}
+          </IonButton>
+        ) : null}
+        <div className="wo-detail-spacer" />
+      </div>
+    );
+    roles = { ...roles, showFeedbackForm: showForm };
+  }
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" onClick={() => navigatorKey.pop(state.changed ? true : undefined)}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>工单详情</IonTitle>
+          {d !== null ? (
+            <IonButtons slot="end">
+              <span className="wo-status-chip" style={{ background: `color-mix(in srgb, ${statusColor(d.status)} 10%, transparent)` }}>
+                {d.statusLabel ?? '未知状态'}
+              </span>
+            </IonButtons>
+          ) : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="wo-detail-content">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void state.load().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+      {roles?.showFeedbackForm ? <FeedbackSubmitBar state={form} /> : null}
+    </>
+  );
+}
+
+/** One order in full: its data and photos, the executor's report form, the timeline and the way to its acceptance. */
+export function WorkOrderDetailPage() {
+  const visit = usePageVisit(AppRoutes.workOrderDetail);
+  const router = useIonRouter();
+  const args = visit ? navigatorKey.argsFor<WorkOrderDetailArgs>(AppRoutes.workOrderDetail) : undefined;
+  // Reached without an order (a reload dropped the arguments): back to the start.
+  useEffect(() => {
+    if (visit === 0) router.push('/', 'root', 'replace');
+  }, [visit, router]);
+  return <IonPage className="wo-detail-page">{visit && args ? <WorkOrderDetailBody key={visit} workOrderId={args.workOrderId} /> : null}</IonPage>;
+}

@@ -1,0 +1,72 @@
+import { IonSpinner } from '@ionic/react';
+import { ImageLocation, ImageUploadStatus } from '../../models/image_location';
+import { baseName } from '../../platform/file_store';
+import { cameraPicker } from '../../platform/camera_picker';
+import { keepPickedPhoto } from '../../services/photo_files';
+import { debugPrint } from '../../utils/debug_print';
+import { overlays } from '../../widgets/overlays';
+
+/** A photo whose upload answered false, with its place in the list that was sent. */
+export interface FailedPhoto {
+  position: number;
+  photo: ImageLocation;
+}
+
+/**
+ * Sends the photos one by one in list order (the upload itself re-sends after a token refresh);
+ * answers those that did not go through.
+ */
+export async function sendPhotos(photos: readonly ImageLocation[], upload: (photo: ImageLocation) => Promise<boolean>, tag: string, progressTag: string): Promise<FailedPhoto[]> {
+  const failed: FailedPhoto[] = [];
+  for (let i = 0; i < photos.length; i++) {
+    debugPrint(`📤 ${progressTag} ${i + 1}/${photos.length}`);
+    if (await upload(photos[i])) continue;
+    debugPrint(`⚠️ ${tag} 第${i + 1}张上传失败`);
+    failed.push({ position: i + 1, photo: photos[i] });
+  }
+  return failed;
+}
+
+/** "第2张（b.jpg）、第3张（c.jpg）": the failed photos as the user can find them. */
+export function failedPhotosText(failed: readonly FailedPhoto[]): string {
+  return failed.map((f) => `第${f.position}张（${baseName(f.photo.path)}）`).join('、');
+}
+
+/** A camera photo (JPEG 80, at most 1920 px) kept in the file store; null when cancelled. */
+export async function takePlainPhoto(): Promise<ImageLocation | null> {
+  const shot = await cameraPicker().takeOne({ quality: 80, maxSize: 1920 });
+  if (shot === null) return null;
+  const path = await keepPickedPhoto(shot.bytes, shot.name);
+  return new ImageLocation(path, null, null, ImageUploadStatus.pending);
+}
+
+/** The blocking dialog of a submission: neither a tap outside nor back closes it. */
+export function openSubmitProgress(message: string): { close(): void } {
+  const handle = overlays.openDialog(
+    () => (
+      <div className="wo-submit-progress" role="status" aria-live="polite">
+        <IonSpinner name="circular" aria-hidden="true" />
+        <div className="wo-submit-progress-text">{message}</div>
+        <div className="wo-submit-progress-hint">请勿关闭页面</div>
+      </div>
+    ),
+    { dismissible: false },
+  );
+  return { close: () => handle.close() };
+}
+
+/** Where a photo comes from: a sheet with the camera and the gallery; null when dismissed. */
+export function chooseImageSource(): Promise<'camera' | 'gallery' | undefined> {
+  return overlays.showDialog<'camera' | 'gallery'>((h) => (
+    <div className="wo-source-sheet" aria-label="选择图片来源">
+      <button type="button" className="wo-source-item" onClick={() => h.close('camera')}>
+        <span className="wo-source-title">拍照</span>
+        <span className="wo-source-sub">使用相机拍照</span>
+      </button>
+      <button type="button" className="wo-source-item" onClick={() => h.close('gallery')}>
+        <span className="wo-source-title">从相册选择</span>
+        <span className="wo-source-sub">选择已有图片</span>
+      </button>
+    </div>
+  ));
+}

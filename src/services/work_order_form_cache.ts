@@ -1,0 +1,137 @@
+import { format } from 'date-fns';
+import { ImageLocation, ImageUploadStatus } from '../models/image_location';
+import { platform } from '../platform/platform';
+import { debugPrint } from '../utils/debug_print';
+import { errorText } from './app_exception';
+
+/** Preference keys of the unsent feedback and acceptance forms, one entry per work order. */
+export const FEEDBACK_CACHE_PREFIX = 'work_order_feedback_';
+export const ACCEPTANCE_CACHE_PREFIX = 'work_order_acceptance_';
+
+export const feedbackCacheKey = (workOrderId: string) => `${FEEDBACK_CACHE_PREFIX}${workOrderId}`;
+export const acceptanceCacheKey = (workOrderId: string) => `${ACCEPTANCE_CACHE_PREFIX}${workOrderId}`;
+
+/** Local time with fractional seconds and no zone. */
+export function cacheTimeNow(): string {
+  return `${format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.SSS")}000`;
+}
+
+export function photosJson(images: readonly ImageLocation[]): { path: string; latitude: number | null; longitude: number | null }[] {
+  return images.map((i) => ({ path: i.path, latitude: i.latitude, longitude: i.longitude }));
+}
+
+function wrongType(key: string, value: unknown): Error {
+  return new TypeError(`${key} 类型不正确: ${JSON.stringify(value) ?? String(value)}`);
+}
+
+/** The stored object, or an error for a text that is not a JSON object. */
+export function parseCacheObject(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw wrongType('缓存', value);
+  return value as Record<string, unknown>;
+}
+
+export function optionalText(o: Record<string, unknown>, key: string): string | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw wrongType(key, v);
+  return v;
+}
+
+function optionalNumber(o: Record<string, unknown>, key: string): number | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number') throw wrongType(key, v);
+  return v;
+}
+
+/**
+ * The stored photos whose files still exist, in stored order; null when the entry has no `images`.
+ * Photos whose file is gone are dropped.
+ */
+export async function storedPhotos(o: Record<string, unknown>): Promise<ImageLocation[] | null> {
+  const list = o['images'];
+  if (list === undefined || list === null) return null;
+  if (!Array.isArray(list)) throw wrongType('images', list);
+  const files = platform().documents;
+  const out: ImageLocation[] = [];
+  for (const item of list) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw wrongType('images', item);
+    const entry = item as Record<string, unknown>;
+    const path = entry['path'];
+    if (typeof path !== 'string') throw wrongType('path', path);
+    const latitude = optionalNumber(entry, 'latitude');
+    const longitude = optionalNumber(entry, 'longitude');
+    if (await files.exists(path)) out.push(new ImageLocation(path, latitude, longitude, ImageUploadStatus.pending));
+  }
+  return out;
+}
+
+/**
+ * Writes of one preference key, one at a time: a write asked for while another runs waits, and only the
+ * newest value asked for meanwhile is written, so an older state can never land last.
+ */
+export class CacheWriter {
+  private running: Promise<void> | null = null;
+  private pending: { value: string | null } | null = null;
+
+  constructor(
+    readonly key: string,
+    private readonly tag: string,
+  ) {}
+
+  /** A value to store, or null to remove the key; completes once the store holds it or something newer. */
+  write(value: string | null): Promise<void> {
+    this.pending = { value };
+    this.running ??= this.drain();
+    return this.running;
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending !== null) {
+        const { value } = this.pending;
+        this.pending = null;
+        const prefs = platform().preferences;
+        try {
+          if (value === null) {
+            await prefs.remove(this.key);
+            debugPrint(`✅ ${this.tag} 清除成功`);
+          } else {
+            await prefs.set(this.key, value);
+            debugPrint(`✅ ${this.tag} 保存成功`);
+          }
+        } catch (e) {
+          debugPrint(`❌ ${this.tag} ${value === null ? '清除' : '保存'}失败: ${errorText(e)}`);
+        }
+      }
+    } finally {
+      this.running = null;
+    }
+  }
+}
+
+/** Removes every unsent feedback and acceptance form; the session runs this at logout. */
+export async function clearUnsentWorkOrderForms(): Promise<void> {
+  const prefs = platform().preferences;
+  const keys = (await prefs.keys()).filter((k) => k.startsWith(FEEDBACK_CACHE_PREFIX) || k.startsWith(ACCEPTANCE_CACHE_PREFIX));
+  for (const key of keys) {
+    try {
+      await prefs.remove(key);
+    } catch (e) {
+      debugPrint(`❌ [工单缓存] 删除 ${key} 失败: ${errorText(e)}`);
+    }
+  }
+  if (keys.length > 0) debugPrint(`🧹 [工单缓存] 已清除 ${keys.length} 份未提交表单`);
+}
+
+/** Whether an acceptance of the order was created here with photos still to send. */
+export async function hasPendingAcceptance(workOrderId: string): Promise<boolean> {
+  try {
+    const text = await platform().preferences.get(acceptanceCacheKey(workOrderId));
+    if (text === null) return false;
+    return optionalText(parseCacheObject(text), 'acceptanceCheckId') !== null;
+  } catch {
+    return false;
+  }
+}
