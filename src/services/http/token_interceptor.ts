@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { dateTimeText } from '../../utils/date_time_text';
 import { isJsonMap } from '../../models/api_response';
 import { textForm } from '../../utils/dart_text';
 import { debugPrint } from '../../utils/debug_print';
@@ -191,7 +191,7 @@ export class TokenInterceptor implements Interceptor {
       });
       const response = await client.post(
         '/auth/refresh',
-        { access_token: current, expires_at: format(new Date(), 'yyyy-MM-dd HH:mm:ss') },
+        { access_token: current, expires_at: dateTimeText(new Date()) },
         { headers: { Authorization: `Bearer ${current}` } },
       );
       if (response.statusCode !== 200 || response.data === null || response.data === undefined) {
