@@ -9,11 +9,11 @@ import { TermsPage } from './pages/auth/terms_page';
 import { AppProviders, useAppState, useAuth } from './providers/app_providers';
 import { AuthProvider } from './providers/auth_provider';
 import { errorText } from './services/app_exception';
-import { AppUpdateService } from './services/app_update_service';
 import { DioManager } from './services/dio_manager';
 import { loadHttpTransport } from './services/http/http_client';
 import { isHttpFailure } from './services/http/http_failure';
 import { debugPrint } from './utils/debug_print';
+import { afterFirstScreen, markFirstScreenDrawn } from './utils/first_screen';
 import { CrashReportBoundary } from './widgets/crash_report_boundary';
 import { OverlayHost } from './widgets/overlays';
 import { RouterHost } from './widgets/router_host';
@@ -44,12 +44,11 @@ let warmedUp = false;
 function warmUpAfterFirstScreen(): void {
   if (warmedUp) return;
   warmedUp = true;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      loadHttpTransport().catch(() => undefined);
-      import('./pages/home/main_home_page').catch(() => undefined);
-    }, 0),
-  );
+  markFirstScreenDrawn();
+  void afterFirstScreen().then(() => {
+    loadHttpTransport().catch(() => undefined);
+    import('./pages/home/main_home_page').catch(() => undefined);
+  });
 }
 const CreateWorkOrderPage = lazy(() => import('./pages/work_order/create_work_order_page').then((m) => ({ default: m.CreateWorkOrderPage })));
 const WorkOrderDetailPage = lazy(() => import('./pages/work_order/work_order_detail_page').then((m) => ({ default: m.WorkOrderDetailPage })));
@@ -333,6 +332,8 @@ export function AuthWrapper() {
     hasCheckedUpdate.current = true;
     try {
       await new Promise((r) => setTimeout(r, UPDATE_CHECK_DELAY_MS));
+      // Only a signed-in start needs the check: its code stays out of the login screen's.
+      const { AppUpdateService } = await import('./services/app_update_service');
       const service = new AppUpdateService(DioManager.instance.dio);
       const version = await service.checkUpdate();
       if (!version) return;

@@ -8,6 +8,7 @@ import { capacitorPlatform } from './platform/capacitor_platform';
 import { setPlatform } from './platform/platform';
 import { applySeedTheme } from './theme/seed_theme';
 import { debugPrint } from './utils/debug_print';
+import { afterFirstScreen } from './utils/first_screen';
 import { appLogConfig, ZQLog } from './zq_log';
 
 /** The one root element: starting it again reconciles to the same tree and keeps every state. */
@@ -33,10 +34,13 @@ export function ensureUiBinding(): void {
   applySeedTheme();
 }
 
-/** Step 3: crash reports; the client's runner starts the root view. */
+/**
+ * Step 3: crash reports. The error hooks and the root view start at once and keep what fails; the
+ * client's SDK loads once the first screen is drawn and gets what was kept.
+ */
 export async function startCrashReports(): Promise<void> {
   try {
-    await startCrashReporting(runApp);
+    await startCrashReporting(runApp, afterFirstScreen());
   } catch (e) {
     debugPrint(`❕ [主程序] Sentry 初始化失败: ${errorText(e)}`);
   }

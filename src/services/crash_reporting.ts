@@ -1,83 +1,88 @@
-import * as Sentry from '@sentry/capacitor';
-import { breadcrumbsIntegration, type BrowserOptions } from '@sentry/browser';
-import * as SentryReact from '@sentry/react';
-import type { Breadcrumb, ErrorEvent, Integration } from '@sentry/core';
-import { AppConfig } from './app_config';
 import { errorText } from './app_exception';
-import { maskedPath } from './http/log_masks';
 import { debugPrint } from '../utils/debug_print';
 
-/** How long start-up waits for the client before it gives up on crash reports. */
-export const CRASH_CLIENT_START_TIMEOUT_MS = 10_000;
-
-/** Automatic breadcrumbs that would carry full request URLs or console lines stay off. */
-const DROPPED_BREADCRUMB_CATEGORIES = new Set(['fetch', 'xhr', 'console']);
-
-/**
- * The SDK's own catching of uncaught errors (global handlers, wrapped timers and listeners) gives way
- * to the runner's hooks; its breadcrumbs are configured below.
- */
-const REPLACED_INTEGRATIONS = new Set(['GlobalHandlers', 'BrowserApiErrors', 'Breadcrumbs']);
-
-/** Client options; the automatic breadcrumbs keep only navigation and UI clicks. */
-export function crashReportOptions(): Sentry.CapacitorOptions {
-  return {
-    dsn: AppConfig.sentryDsn,
-    environment: 'production',
-    tracesSampleRate: 1.0,
-    debug: true,
-    sendDefaultPii: false,
-    integrations: (defaults: Integration[]) => [
-      ...defaults.filter((i) => !REPLACED_INTEGRATIONS.has(i.name)),
-      breadcrumbsIntegration({ console: false, fetch: false, xhr: false, dom: true, history: true }),
-    ],
-    beforeBreadcrumb: (crumb: Breadcrumb) => (crumb.category && DROPPED_BREADCRUMB_CATEGORIES.has(crumb.category) ? null : crumb),
-    beforeSend: (event: ErrorEvent) => {
-      if (event.request) {
-        delete event.request.headers;
-        delete event.request.cookies;
-        // The page address may carry a query of its own: its sensitive values are masked like tokens.
-        if (typeof event.request.url === 'string') event.request.url = maskedPath(event.request.url);
-        if (typeof event.request.query_string === 'string') {
-          event.request.query_string = maskedPath(`?${event.request.query_string}`).slice(1);
-        } else if (event.request.query_string) {
-          delete event.request.query_string;
-        }
-      }
-      return event;
-    },
-  };
+/** A breadcrumb as the client takes it. */
+export interface CrashBreadcrumb {
+  message: string;
+  category: string;
+  type: string;
+  data?: Record<string, unknown>;
+  /** Seconds since the epoch. */
+  timestamp?: number;
 }
 
-/** Starts the client and waits until it exists: the SDK's init finishes asynchronously. */
-async function startClient(options: Sentry.CapacitorOptions): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Sentry 客户端启动超时')), CRASH_CLIENT_START_TIMEOUT_MS);
-    const settle = (error?: unknown) => {
-      clearTimeout(timer);
-      if (error === undefined) resolve();
-      else reject(error);
-    };
-    try {
-      Sentry.init(options, (browserOptions: BrowserOptions) => {
-        try {
-          SentryReact.init(browserOptions);
-          settle(Sentry.getClient() ? undefined : new Error('Sentry 客户端未创建'));
-        } catch (e) {
-          settle(e);
-        }
-      });
-    } catch (e) {
-      settle(e);
+/** One failure to report, with its tags and contexts. */
+export interface CrashCapture {
+  error: unknown;
+  mechanism?: { type: string; handled: boolean };
+  tags?: Record<string, string>;
+  contexts?: Record<string, Record<string, unknown>>;
+  /** Seconds since the epoch: when it happened. */
+  timestamp: number;
+}
+
+type Client = typeof import('./crash_report_client');
+
+type Pending = { crumb: CrashBreadcrumb } | { capture: CrashCapture };
+
+/** What waits for the client at most; the client itself keeps its last 100 breadcrumbs. */
+const MAX_PENDING_CAPTURES = 30;
+const MAX_PENDING_BREADCRUMBS = 100;
+
+/**
+ * The client's SDK is large, so it loads after the first screen. Until it is up, failures and
+ * breadcrumbs wait here in their order; when it cannot start, they are dropped and later ones
+ * have no effect.
+ */
+let state: 'waiting' | 'ready' | 'failed' = 'waiting';
+let client: Client | null = null;
+let pending: Pending[] = [];
+let wanted: (() => void) | null = null;
+
+function nowSeconds(): number {
+  return Date.now() / 1000;
+}
+
+function keep(item: Pending): void {
+  pending.push(item);
+  const captures = pending.filter((p) => 'capture' in p).length;
+  const crumbs = pending.length - captures;
+  if (captures > MAX_PENDING_CAPTURES || crumbs > MAX_PENDING_BREADCRUMBS) {
+    const dropCapture = captures > MAX_PENDING_CAPTURES;
+    const oldest = pending.findIndex((p) => ('capture' in p) === dropCapture);
+    pending.splice(oldest, 1);
+  }
+}
+
+/** Leaves a breadcrumb with the client, or with the queue until the client is up. Never throws. */
+export function addCrashBreadcrumb(crumb: CrashBreadcrumb): void {
+  try {
+    if (state === 'ready') client!.addBreadcrumb(crumb);
+    else if (state === 'waiting') keep({ crumb: { ...crumb, timestamp: crumb.timestamp ?? nowSeconds() } });
+  } catch {
+    // Reporting never breaks the app.
+  }
+}
+
+/** Reports a failure, now or once the client is up. Never throws. */
+export function captureCrash(capture: Omit<CrashCapture, 'timestamp'>): void {
+  try {
+    if (state === 'ready') client!.capture({ ...capture, timestamp: nowSeconds() }, false);
+    else if (state === 'waiting') {
+      keep({ capture: { ...capture, timestamp: nowSeconds() } });
+      // A failure is worth loading the client for at once.
+      wanted?.();
     }
-  });
+  } catch {
+    // Reporting never breaks the app.
+  }
 }
 
 type RenderErrorHook = (error: unknown) => void;
 
 /** Until the runner installs its hook, render errors get only the framework's own handling. */
 let renderErrorHook: RenderErrorHook | null = null;
-let windowHooksInstalled = false;
+let removeWindowHooks: (() => void) | null = null;
 
 /** Called by the root error boundary for every error thrown while rendering. */
 export function reportRenderError(error: unknown): void {
@@ -92,44 +97,88 @@ function captureUncaught(error: unknown, type: string): void {
   try {
     // Counted as handled, the platform prints nothing; one line keeps it visible.
     debugPrint(`❌ [未捕获异常] ${errorText(error)}`);
-    Sentry.captureException(error, { mechanism: { type, handled: true } });
+    captureCrash({ error, mechanism: { type, handled: true } });
   } catch {
     // Reporting never breaks the app.
   }
 }
 
+function installWindowHooks(): void {
+  const target = globalThis as unknown as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+  if (removeWindowHooks || typeof target.addEventListener !== 'function' || typeof target.removeEventListener !== 'function') return;
+  // Uncaught errors are reported and count as handled, so the platform does not treat them further.
+  const onRejection = (event: PromiseRejectionEvent) => {
+    captureUncaught(event.reason, 'onunhandledrejection');
+    event.preventDefault();
+  };
+  const onError = (event: Event) => {
+    const e = event as globalThis.ErrorEvent;
+    // Resource load failures (an <img> that 404s) are not errors of the app.
+    if (!(e.error !== undefined || e.message)) return;
+    captureUncaught(e.error ?? e.message, 'onerror');
+    e.preventDefault();
+  };
+  target.addEventListener('unhandledrejection', onRejection);
+  target.addEventListener('error', onError);
+  removeWindowHooks = () => {
+    target.removeEventListener!('unhandledrejection', onRejection);
+    target.removeEventListener!('error', onError);
+  };
+}
+
 /** Installs the two error hooks, then starts the root view. */
 export function crashReportRunner(runApp: () => void): void {
   // React has already printed the error on the console when the boundary sees it.
-  renderErrorHook = (error) => {
-    Sentry.captureException(error, { mechanism: { type: 'react.errorboundary', handled: true } });
-  };
-
-  const target = globalThis as unknown as Partial<Pick<Window, 'addEventListener'>>;
-  if (!windowHooksInstalled && typeof target.addEventListener === 'function') {
-    windowHooksInstalled = true;
-    // Uncaught errors are reported and count as handled, so the platform does not treat them further.
-    target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
-      captureUncaught(event.reason, 'onunhandledrejection');
-      event.preventDefault();
-    });
-    target.addEventListener('error', (event: Event) => {
-      const e = event as globalThis.ErrorEvent;
-      // Resource load failures (an <img> that 404s) are not errors of the app.
-      if (!(e.error !== undefined || e.message)) return;
-      captureUncaught(e.error ?? e.message, 'onerror');
-      e.preventDefault();
-    });
-  }
-
+  renderErrorHook = (error) => captureCrash({ error, mechanism: { type: 'react.errorboundary', handled: true } });
+  installWindowHooks();
   runApp();
 }
 
+/** Without a client nothing is reported: the framework's and the platform's own handling come back. */
+function giveUp(): void {
+  state = 'failed';
+  pending = [];
+  renderErrorHook = null;
+  removeWindowHooks?.();
+  removeWindowHooks = null;
+}
+
 /**
- * Starts the crash-report client; its runner installs the error hooks and starts the root view
- * through `runApp`. Fails when the client cannot start (the runner then never ran).
+ * The runner installs the error hooks and starts the root view through `runApp` at once; failures
+ * from then on are kept. The client starts once `loadWhen` settles (or a failure is caught
+ * earlier), and what was kept goes to it in order. Fails when the client cannot start: nothing is
+ * reported then, and the hooks are taken out again.
  */
-export async function startCrashReporting(runApp: () => void): Promise<void> {
-  await startClient(crashReportOptions());
-  crashReportRunner(runApp);
+export async function startCrashReporting(runApp: () => void, loadWhen: Promise<void> = Promise.resolve()): Promise<void> {
+  try {
+    crashReportRunner(runApp);
+  } catch (e) {
+    giveUp();
+    throw e;
+  }
+  await new Promise<void>((resolve) => {
+    wanted = resolve;
+    if (pending.some((p) => 'capture' in p)) resolve();
+    loadWhen.then(resolve, resolve);
+  });
+  wanted = null;
+  try {
+    const loaded = await import('./crash_report_client');
+    await loaded.startCrashReportClient();
+    client = loaded;
+  } catch (e) {
+    giveUp();
+    throw e;
+  }
+  const kept = pending;
+  pending = [];
+  state = 'ready';
+  for (const item of kept) {
+    try {
+      if ('crumb' in item) client.addBreadcrumb(item.crumb);
+      else client.capture(item.capture, true);
+    } catch {
+      // Reporting never breaks the app.
+    }
+  }
 }

@@ -80,3 +80,14 @@ test('a failed API request is reported sanitised: status tag, masked body, no to
   expect(crumbs.filter((b) => b.category === 'xhr' || b.category === 'fetch' || b.category === 'console')).toEqual([]);
   expect(crumbs.filter((b) => b.category === 'network').map((b) => b.message)).toContainEqual(expect.stringMatching(/^GET \S*\/kmr\/app-version$/));
 });
+
+test('a rejection while the app is still starting reaches the crash-report server once its client is up', async ({ page }) => {
+  await freshInstall(page);
+  // Runs as soon as the app's start-up code has run, long before the login screen.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => setTimeout(() => void Promise.reject(new Error('rejected during start-up')), 0));
+  });
+  await page.reload();
+  await expectReported(page, 'rejected during start-up', 'onunhandledrejection');
+  expect((await crashEvents()).filter((e) => e.event.exception?.values[0].value.includes('rejected during start-up'))).toHaveLength(1);
+});

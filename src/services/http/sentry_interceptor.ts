@@ -1,8 +1,8 @@
-import * as Sentry from '@sentry/capacitor';
 import type { ErrorHandler, Interceptor, RequestHandler } from './http_client';
 import type { HttpFailure } from './http_failure';
 import type { RequestOptions } from './http_types';
 import { hideSensitiveData, maskedPath } from './log_masks';
+import { addCrashBreadcrumb, captureCrash } from '../crash_reporting';
 import { textForm } from '../../utils/dart_text';
 
 /**
@@ -36,7 +36,7 @@ export function describeHttpFailure(error: HttpFailure): { report: HttpFailureRe
 export class SentryInterceptor implements Interceptor {
   onRequest(options: RequestOptions, handler: RequestHandler): void {
     try {
-      Sentry.addBreadcrumb({
+      addCrashBreadcrumb({
         message: `${options.method} ${maskedPath(options.path)}`,
         category: 'network',
         type: 'http',
@@ -52,11 +52,10 @@ export class SentryInterceptor implements Interceptor {
     try {
       const { report, tag, body } = describeHttpFailure(error);
       // Sending is the client's business; the failure passes on at once.
-      Sentry.captureException(report, (scope) => {
-        scope.setTag('network_error', tag);
-        scope.setContext('response', { body });
-        scope.setContext('request', { method: report.method, path: report.path, status: report.status, kind: report.kind });
-        return scope;
+      captureCrash({
+        error: report,
+        tags: { network_error: tag },
+        contexts: { response: { body }, request: { method: report.method, path: report.path, status: report.status, kind: report.kind } },
       });
     } catch {
       // Reporting never fails a request.
