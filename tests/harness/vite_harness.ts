@@ -13,7 +13,7 @@ export async function startHarness(page = 'photo'): Promise<{ server: ViteDevSer
     define: { __APP_VERSION__: JSON.stringify('0.0.0-harness') },
     logLevel: 'warn',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ['tests/harness/photo.html', 'tests/harness/gallery.html', 'tests/harness/work_order_viewers.html'] },
+    optimizeDeps: { entries: ['tests/harness/photo.html', 'tests/harness/gallery.html', 'tests/harness/work_order_viewers.html', 'tests/harness/viewer_routes.html'] },
   });
   await server.listen();
   const addr = server.httpServer?.address();

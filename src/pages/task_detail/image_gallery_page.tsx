@@ -9,6 +9,7 @@ import { AppRoutes } from '../../app_routes';
 import type { SubmittedWorkImage } from '../../models/patrol_task_detail';
 import { platform } from '../../platform/platform';
 import { navigatorKey } from '../../utils/navigation';
+import { usePageVisit } from '../../utils/use_page_visit';
 import './image_gallery_page.css';
 
 /** What the opener passes: local photo paths (documents store), or submitted images. */
@@ -62,7 +63,7 @@ function LocalSlide(props: { path: string; index: number; count: number; onZoome
 }
 
 /** Full-screen pages of photos: swipe between them, pinch or double-tap to zoom. */
-export function ImageGalleryView({ args, onBack }: { args: ImageGalleryArgs; onBack: () => void }) {
+function ImageGalleryBody({ args, onBack }: { args: ImageGalleryArgs; onBack: () => void }) {
   const count = args.images.length;
   const initial = Math.min(Math.max(0, args.initialIndex), Math.max(0, count - 1));
   const [currentIndex, setCurrentIndex] = useState(initial);
@@ -74,7 +75,7 @@ export function ImageGalleryView({ args, onBack }: { args: ImageGalleryArgs; onB
   };
 
   return (
-    <IonPage className="image-gallery-page">
+    <>
       <IonHeader className="ion-no-border">
         <IonToolbar className="gallery-toolbar">
           <IonButtons slot="start">
@@ -100,12 +101,28 @@ export function ImageGalleryView({ args, onBack }: { args: ImageGalleryArgs; onB
               ))}
         </Swiper>
       </IonContent>
+    </>
+  );
+}
+
+export function ImageGalleryView({ args, onBack }: { args: ImageGalleryArgs; onBack: () => void }) {
+  return (
+    <IonPage className="image-gallery-page">
+      <ImageGalleryBody args={args} onBack={onBack} />
     </IonPage>
   );
 }
 
-/** The gallery route: its arguments come from the page that pushed it. */
+const NO_IMAGES: ImageGalleryArgs = { images: [], initialIndex: 0, isNetwork: false };
+
+/** This push's photos, read when it opens. */
+function PushedGallery() {
+  const [args] = useState(() => navigatorKey.argsFor<ImageGalleryArgs>(AppRoutes.imageGallery) ?? NO_IMAGES);
+  return <ImageGalleryBody args={args} onBack={() => navigatorKey.pop()} />;
+}
+
+/** The gallery route: each push opens its own photos, from the page that pushed it. */
 export function ImageGalleryPage() {
-  const args = navigatorKey.argsFor<ImageGalleryArgs>(AppRoutes.imageGallery) ?? { images: [], initialIndex: 0, isNetwork: false };
-  return <ImageGalleryView args={args} onBack={() => navigatorKey.pop()} />;
+  const visit = usePageVisit(AppRoutes.imageGallery);
+  return <IonPage className="image-gallery-page">{visit !== null && <PushedGallery key={visit} />}</IonPage>;
 }

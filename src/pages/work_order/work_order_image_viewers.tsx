@@ -10,6 +10,7 @@ import type { WorkOrderImage } from '../../models/work_order_detail';
 import { AppRoutes } from '../../app_routes';
 import { photoDisplayUrl, releasePhotoUrl } from '../../services/photo_files';
 import { navigatorKey } from '../../utils/navigation';
+import { usePageVisit } from '../../utils/use_page_visit';
 import { overlays } from '../../widgets/overlays';
 import type { ImagePreviewArgs, ImageViewerArgs, LocalImageViewerArgs } from './image_viewer_routes';
 import './work_order_image_viewers.css';
@@ -400,7 +401,7 @@ export function ImagePreviewPage({ images, initialIndex, onDelete, onClose = pop
   );
 }
 
-/** The arguments a route was pushed with; after a reload dropped them, the app goes back to its start. */
+/** The arguments this push was given; after a reload dropped them, the app goes back to its start. */
 function useArgs<T>(path: string): T | null {
   const [args] = useState(() => navigatorKey.argsFor<T>(path) ?? null);
   const router = useIonRouter();
@@ -412,27 +413,31 @@ function useArgs<T>(path: string): T | null {
   return args;
 }
 
-function ViewerRoutePage({ children }: { children: ReactNode }) {
-  return <IonPage className="wo-viewer-page">{children}</IonPage>;
+function PushedViewer<T>({ path, render }: { path: string; render: (args: T) => ReactNode }) {
+  const args = useArgs<T>(path);
+  return args && render(args);
+}
+
+/** Each push of `path` opens its own photos; the outlet would otherwise show the view of the push before. */
+function ViewerRoutePage<T>({ path, render }: { path: string; render: (args: T) => ReactNode }) {
+  const visit = usePageVisit(path);
+  return <IonPage className="wo-viewer-page">{visit !== null && <PushedViewer key={visit} path={path} render={render} />}</IonPage>;
 }
 
 export function ImageViewerRoute() {
-  const args = useArgs<ImageViewerArgs>(AppRoutes.workOrderImageViewer);
-  return <ViewerRoutePage>{args && <ImageViewerPage {...args} />}</ViewerRoutePage>;
+  return <ViewerRoutePage<ImageViewerArgs> path={AppRoutes.workOrderImageViewer} render={(args) => <ImageViewerPage {...args} />} />;
 }
 
 export function FeedbackImageViewerRoute() {
-  const args = useArgs<LocalImageViewerArgs>(AppRoutes.workOrderFeedbackImageViewer);
-  return <ViewerRoutePage>{args && <FeedbackImageViewerPage {...args} />}</ViewerRoutePage>;
+  return <ViewerRoutePage<LocalImageViewerArgs> path={AppRoutes.workOrderFeedbackImageViewer} render={(args) => <FeedbackImageViewerPage {...args} />} />;
 }
 
 export function AcceptanceImageViewerRoute() {
-  const args = useArgs<LocalImageViewerArgs>(AppRoutes.workOrderAcceptanceImageViewer);
-  return <ViewerRoutePage>{args && <AcceptanceImageViewerPage {...args} />}</ViewerRoutePage>;
+  return (
+    <ViewerRoutePage<LocalImageViewerArgs> path={AppRoutes.workOrderAcceptanceImageViewer} render={(args) => <AcceptanceImageViewerPage {...args} />} />
+  );
 }
 
 export function ImagePreviewRoute() {
-  const args = useArgs<ImagePreviewArgs>(AppRoutes.workOrderImagePreview);
-  return <ViewerRoutePage>{args && <ImagePreviewPage {...args} />}</ViewerRoutePage>;
+  return <ViewerRoutePage<ImagePreviewArgs> path={AppRoutes.workOrderImagePreview} render={(args) => <ImagePreviewPage {...args} />} />;
 }
-
