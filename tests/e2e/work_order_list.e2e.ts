@@ -90,6 +90,7 @@ test('a search result is shown only for the keyword it was asked for', async ({ 
 test('receiving an order reaches the stand-in and opens its detail', async ({ page }) => {
   await openWorkOrderTab(page);
   const card = cards(page).first();
+  const number = (await card.getAttribute('aria-label'))!.replace('工单 ', '');
   await card.getByRole('button', { name: '接收工单' }).click();
   await expect(page.getByText('是否接收该工单？')).toBeVisible();
   await expectNamed(page);
@@ -102,6 +103,8 @@ test('receiving an order reaches the stand-in and opens its detail', async ({ pa
   await page.getByRole('button', { name: '确认接收' }).click();
   await expect(page.getByText('工单接收成功')).toBeVisible();
   await expect(page).toHaveURL(/\/work-order\/detail/);
+  // The detail of the order received.
+  await expect(page.getByText(number, { exact: true }).last()).toBeVisible();
   const accepts = (await recordedRequests()).filter((r) => r.path === '/api/kmr/work-order-accept');
   expect(accepts).toHaveLength(1);
   expect(accepts[0].method).toBe('POST');

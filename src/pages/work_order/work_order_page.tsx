@@ -17,24 +17,18 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { clipboardOutline, refreshOutline } from 'ionicons/icons';
-import { AppRoutes } from '../../app_routes';
 import type { WorkOrderListItem } from '../../models/work_order';
 import { useAppState } from '../../providers/app_providers';
 import { errorText } from '../../services/app_exception';
 import { WorkOrderService } from '../../services/work_order_service';
 import { debugPrint } from '../../utils/debug_print';
-import { navigatorKey } from '../../utils/navigation';
 import { useNotifier } from '../../utils/use_notifier';
 import { overlays, showErrorSnackBar } from '../../widgets/overlays';
 import { WorkOrderCard } from './work_order_card';
+import { openWorkOrderDetail } from './work_order_detail_route';
 import { confirmDialog, passWorkOrderDialog, withProgress } from './work_order_dialogs';
 import { type CardAction, cardActions, WorkOrderListState } from './work_order_list_state';
 import './work_order_page.css';
-
-/** What the detail screen is opened with. */
-export interface WorkOrderDetailArgs {
-  workOrderId: string;
-}
 
 const CANCELLED_TAB_DELAY_MS = 300;
 
@@ -61,7 +55,7 @@ export function WorkOrderPage() {
   const userId = () => app.auth.userId;
 
   async function _navigateToWorkOrderDetail(item: WorkOrderListItem): Promise<void> {
-    const changed = await navigatorKey.push<boolean>(AppRoutes.workOrderDetail, { workOrderId: item.id } satisfies WorkOrderDetailArgs);
+    const changed = await openWorkOrderDetail(item.id);
     if (changed === true && !state.isDisposed) void state.loadWorkOrders(true, true);
   }
 
