@@ -52,6 +52,7 @@ function warmUpAfterFirstScreen(): void {
 }
 const CreateWorkOrderPage = lazy(() => import('./pages/work_order/create_work_order_page').then((m) => ({ default: m.CreateWorkOrderPage })));
 const WorkOrderDetailPage = lazy(() => import('./pages/work_order/work_order_detail_page').then((m) => ({ default: m.WorkOrderDetailPage })));
+const WorkOrderAcceptancePage = lazy(() => import('./pages/work_order/work_order_acceptance_page').then((m) => ({ default: m.WorkOrderAcceptancePage })));
 const RatingDetailPage = lazy(() => import('./pages/rating/rating_detail_page').then((m) => ({ default: m.RatingDetailPage })));
 
 /** How long the update check waits after a login before it asks. */
@@ -220,6 +221,14 @@ export function MyApp() {
                 element={
                   <Suspense fallback={null}>
                     <WorkOrderDetailPage />
+                  </Suspense>
+                }
+              />
+              <Route
+                path={AppRoutes.workOrderAcceptance}
+                element={
+                  <Suspense fallback={null}>
+                    <WorkOrderAcceptancePage />
                   </Suspense>
                 }
               />

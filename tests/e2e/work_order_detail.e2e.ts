@@ -157,3 +157,123 @@ test('an unsent feedback survives a reload, and logout leaves no unsent form beh
   await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
   expect(await storedForms(page)).toEqual([]);
 });
+
+test('the initiator accepts a finished order; a failed photo is named, kept and sent alone to the same acceptance', async ({ page }) => {
+  await signIn(page);
+  // wo-008: raised by the demo user, awaiting acceptance.
+  await openOrder(page, '待验收', 8);
+  await expect(detail(page).getByRole('region', { name: '工单处理反馈' })).toHaveCount(0);
+  await detail(page).getByRole('button', { name: '验收评价' }).click();
+  const screen = page.locator('.wo-acceptance-page');
+  await expect(screen.locator('ion-title', { hasText: '工单验收' })).toBeVisible();
+  await expect(screen.getByRole('radio', { name: '非常满意' })).toHaveAttribute('aria-checked', 'true');
+  await expectNamed(page);
+
+  await screen.getByRole('button', { name: '提交', exact: true }).click();
+  await expect(page.getByText('请输入您的评价')).toBeVisible();
+  await screen.getByRole('radio', { name: '满意', exact: true }).click();
+  await screen.getByPlaceholder('请输入您的评价').fill('  修得很好 ');
+  for (const name of ['one.png', 'two.png']) {
+    await screen.getByRole('button', { name: '添加' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /从相册选择/ }).click();
+    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: PNG });
+  }
+  await expect(screen.getByText('(2张)')).toBeVisible();
+
+  // Left unsent and opened again: grade, text and photos are back.
+  await screen.getByRole('button', { name: '返回' }).first().click();
+  await detail(page).getByRole('button', { name: '验收评价' }).click();
+  await expect(screen.getByRole('radio', { name: '满意', exact: true })).toHaveAttribute('aria-checked', 'true');
+  await expect(screen.getByPlaceholder('请输入您的评价')).toHaveValue('  修得很好 ');
+  await expect(screen.getByText('(2张)')).toBeVisible();
+  expect(await requestsTo(CHECK)).toHaveLength(0);
+
+  await scriptReply('POST', CHECK_IMAGE, {}, { status: 500, body: { status: 'error', message: '存储失败' } });
+  await screen.getByRole('button', { name: '提交', exact: true }).click();
+  await expect(screen.getByRole('alert')).toContainText(/1张图片上传失败：第2张（\d+_\d+_two\.png）/);
+  await expect(screen.getByText('(1张)')).toBeVisible();
+  const checks = await requestsTo(CHECK);
+  expect(checks).toHaveLength(1);
+  expect(checks[0].body).toMatchObject({ content: '修得很好', evaluate: 2, work_order_id: 'wo-008' });
+  const checkId = ((await requestsTo(CHECK_IMAGE))[0].body as Record<string, string>)['work_order_acceptance_check_id'];
+  expect(await storedForms(page)).toEqual(['work_order_acceptance_wo-008']);
+
+  // Back on the detail, which reloaded: the order is completed, and the photo still to go can be sent from there.
+  await screen.getByRole('button', { name: '返回' }).first().click();
+  await expect(detail(page).locator('.wo-status-chip')).toHaveText('已完成');
+  await detail(page).getByRole('button', { name: '补传验收图片' }).click();
+  await expect(screen.getByRole('alert')).toContainText('1张图片待重新上传');
+  await screen.getByRole('button', { name: '重新上传失败图片' }).click();
+  await expect(page.getByText('验收提交成功')).toBeVisible();
+  await expect(detail(page).getByRole('button', { name: /验收评价|补传验收图片/ })).toHaveCount(0);
+
+  expect(await requestsTo(CHECK)).toHaveLength(1);
+  const uploads = await requestsTo(CHECK_IMAGE);
+  expect(uploads).toHaveLength(3);
+  expect(uploads[2].body).toMatchObject({ work_order_acceptance_check_id: checkId });
+  expect((uploads[2] as unknown as { files: { filename: string }[] }).files[0].filename).toMatch(/two\.png$/);
+  expect(await storedForms(page)).toEqual([]);
+  await expect(detail(page).getByRole('region', { name: '处理进度' }).getByText('验收评价满意度：满意')).toBeVisible();
+});
+
+test('an acceptance without photos closes the screen and the detail shows the order completed', async ({ page }) => {
+  await signIn(page);
+  // wo-009: raised by the demo user, awaiting acceptance, without photos.
+  await openOrder(page, '待验收', 9);
+  await detail(page).getByRole('button', { name: '验收评价' }).click();
+  const screen = page.locator('.wo-acceptance-page');
+  await screen.getByPlaceholder('请输入您的评价').fill('及时');
+  await screen.getByRole('button', { name: '提交', exact: true }).click();
+  await expect(page.getByText('验收提交成功')).toBeVisible();
+  await expect(detail(page).locator('.wo-status-chip')).toHaveText('已完成');
+  await expect(detail(page).getByRole('region', { name: '处理进度' }).getByText('验收评价满意度：非常满意')).toBeVisible();
+  expect(await requestsTo(CHECK_IMAGE)).toHaveLength(0);
+});
+
+test('a user who is neither executor nor initiator sees neither form', async ({ page }) => {
+  await signIn(page, 'lead', 'lead123');
+  // The supervisor's list is made to show wo-008, raised by the demo user for a repairer and awaiting acceptance.
+  await scriptReply('GET', '/api/kmr/work-order-list', {
+    status: 200,
+    body: {
+      status: 'success',
+      data: {
+        data: [
+          {
+            id: 'wo-008',
+            number: 'GD202501010008',
+            region_id: '1',
+            region_name: '项目',
+            type: 0,
+            address: '3栋',
+            work_order_repair_type_id: 'rt-1',
+            work_order_repair_type_name: '电路维修',
+            content: '灯不亮',
+            promoter_id: '1001',
+            promoter_name: '张巡护',
+            executor_id: '1003',
+            executor_name: '王维修',
+            initiation_time: '2025-01-01 09:00:00',
+            estimated_completion_time: '2025-01-02 09:00:00',
+            mobile: null,
+            remarks: null,
+            status: 4,
+            status_label: '待验收',
+            created_at: '2025-01-01 09:00:00',
+            updated_at: '2025-01-01 09:00:00',
+          },
+        ],
+        meta: { pagination: { current_page: 1, total_pages: 1, total: 1 } },
+      },
+    },
+  });
+  await page.getByRole('tab', { name: '工单管理' }).click();
+  await page.getByRole('article', { name: '工单 GD202501010008' }).click();
+  await expect(detail(page).locator('.wo-status-chip')).toHaveText('待验收');
+  await expect(detail(page).getByRole('region', { name: '工单信息' })).toBeVisible();
+  await expect(detail(page).getByRole('region', { name: '处理进度' })).toBeVisible();
+  await expect(detail(page).getByRole('region', { name: '工单处理反馈' })).toHaveCount(0);
+  await expect(detail(page).getByRole('button', { name: '验收评价' })).toHaveCount(0);
+  await expect(detail(page).getByRole('button', { name: '提交反馈' })).toHaveCount(0);
+});

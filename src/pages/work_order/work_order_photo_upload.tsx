@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { ImageLocation, ImageUploadStatus } from '../../models/image_location';
 import { baseName } from '../../platform/file_store';
 import { cameraPicker } from '../../platform/camera_picker';
+import { galleryPicker } from '../../platform/gallery_picker';
 import { keepPickedPhoto } from '../../services/photo_files';
 import { debugPrint } from '../../utils/debug_print';
 import { overlays } from '../../widgets/overlays';
@@ -37,6 +38,14 @@ export async function takePlainPhoto(): Promise<ImageLocation | null> {
   const shot = await cameraPicker().takeOne({ quality: 80, maxSize: 1920 });
   if (shot === null) return null;
   const path = await keepPickedPhoto(shot.bytes, shot.name);
+  return new ImageLocation(path, null, null, ImageUploadStatus.pending);
+}
+
+/** One gallery picture at full quality kept in the file store; null when cancelled, throws when the pick fails. */
+export async function pickPlainGalleryPhoto(): Promise<ImageLocation | null> {
+  const picked = await galleryPicker().pickOne({ quality: 100 });
+  if (picked === null) return null;
+  const path = await keepPickedPhoto(picked.bytes, picked.name);
   return new ImageLocation(path, null, null, ImageUploadStatus.pending);
 }
 

@@ -1,0 +1,201 @@
+import type { ImageLocation } from '../../models/image_location';
+import { platform } from '../../platform/platform';
+import { errorText } from '../../services/app_exception';
+import { acceptanceCacheKey, CacheWriter, cacheTimeNow, optionalText, parseCacheObject, photosJson, storedPhotos } from '../../services/work_order_form_cache';
+import { imageTimeNow, type WorkOrderService } from '../../services/work_order_service';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { debugPrint } from '../../utils/debug_print';
+import type { PhotoSources } from './work_order_feedback_state';
+import { failedPhotosText, sendPhotos } from './work_order_photo_upload';
+
+/** How long the success message is shown before the screen closes. */
+export const CLOSE_DELAY_MS = 500;
+
+export interface AcceptanceView {
+  showMessage(text: string, isError: boolean): void;
+  openProgress(message: string): { close(): void };
+  close(result: boolean): void;
+}
+
+/**
+ * The initiator's evaluation of the finished work, kept in preferences until it went out. Photos that
+ * fail after the acceptance was created stay with its id, and the next submission sends only them to it.
+ */
+export class AcceptanceState extends ChangeNotifier {
+  evaluate = 1;
+  content = '';
+  images: ImageLocation[] = [];
+  isSubmitting = false;
+  /** The created acceptance whose photos did not all go through. */
+  pendingCheckId: string | null = null;
+  failureNotice: string | null = null;
+  /** An acceptance reached the server during this visit. */
+  created = false;
+  private readonly writer: CacheWriter;
+  private _disposed = false;
+
+  constructor(
+    readonly workOrderId: string,
+    private readonly service: WorkOrderService,
+    private readonly view: AcceptanceView,
+    private readonly sources: PhotoSources,
+    private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+  ) {
+    super();
+    this.writer = new CacheWriter(acceptanceCacheKey(workOrderId), '[验收缓存]');
+  }
+
+  /** Grade and text are fixed once the acceptance was created. */
+  get isLocked(): boolean {
+    return this.pendingCheckId !== null;
+  }
+
+  async loadCache(): Promise<void> {
+    try {
+      const text = await platform().preferences.get(acceptanceCacheKey(this.workOrderId));
+      if (text === null) return;
+      const o = parseCacheObject(text);
+      const evaluate = o['evaluate'] ?? 1;
+      if (typeof evaluate !== 'number' || !Number.isInteger(evaluate)) throw new TypeError(`evaluate 类型不正确: ${JSON.stringify(evaluate)}`);
+      const content = optionalText(o, 'content') ?? '';
+      const photos = await storedPhotos(o);
+      const pending = optionalText(o, 'acceptanceCheckId');
+      if (this._disposed) return;
+      this.evaluate = evaluate;
+      this.content = content;
+      if (photos !== null) this.images = photos;
+      this.pendingCheckId = pending;
+      if (pending !== null) this.failureNotice = `验收已提交，${this.images.length}张图片待重新上传`;
+      this.notifyListeners();
+      debugPrint(`✅ [验收缓存] 加载成功: ${this.images.length}张图片`);
+    } catch (e) {
+      debugPrint(`❌ [验收缓存] 加载失败: ${errorText(e)}`);
+    }
+  }
+
+  setEvaluate(value: number): void {
+    if (this.isLocked) return;
+    this.evaluate = value;
+    this.notifyListeners();
+    void this.saveCache();
+  }
+
+  setContent(text: string): void {
+    if (this.isLocked) return;
+    this.content = text;
+    this.notifyListeners();
+    void this.saveCache();
+  }
+
+  async takePhoto(): Promise<void> {
+    try {
+      const photo = await this.sources.takePhoto();
+      if (photo !== null && !this._disposed) this.addImage(photo);
+    } catch (e) {
+      debugPrint(`❌ [拍照] 失败: ${errorText(e)}`);
+      this.message(`拍照失败: ${errorText(e)}`, true);
+    }
+  }
+
+  async pickFromGallery(): Promise<void> {
+    try {
+      const photo = await this.sources.pickFromGallery();
+      if (photo !== null && !this._disposed) this.addImage(photo);
+    } catch (e) {
+      debugPrint(`❌ [相册] 失败: ${errorText(e)}`);
+      this.message(`选择图片失败: ${errorText(e)}`, true);
+    }
+  }
+
+  removeImage(index: number): void {
+    if (index < 0 || index >= this.images.length) return;
+    this.images = this.images.filter((_, i) => i !== index);
+    if (this.isLocked && this.images.length === 0) {
+      // The photos that failed were given up; the acceptance itself was sent.
+      this.pendingCheckId = null;
+      this.failureNotice = null;
+      this.notifyListeners();
+      void this.writer.write(null);
+      return;
+    }
+    this.notifyListeners();
+    void this.saveCache();
+  }
+
+  saveCache(): Promise<void> {
+    const record: Record<string, unknown> = { evaluate: this.evaluate, content: this.content, images: photosJson(this.images), lastModified: cacheTimeNow() };
+    if (this.pendingCheckId !== null) record['acceptanceCheckId'] = this.pendingCheckId;
+    return this.writer.write(JSON.stringify(record));
+  }
+
+  async submit(): Promise<void> {
+    if (this.isSubmitting) return;
+    const retry = this.pendingCheckId !== null;
+    const content = this.content.trim();
+    if (!retry && content === '') {
+      this.message('请输入您的评价', true);
+      return;
+    }
+    this.isSubmitting = true;
+    this.notifyListeners();
+    const progress = this.view.openProgress(retry ? '正在重新上传图片...' : '正在提交验收...');
+    let progressOpen = true;
+    try {
+      let checkId = this.pendingCheckId;
+      if (checkId === null) {
+        debugPrint('📝 [提交验收] 开始提交文本...');
+        checkId = await this.service.submitAcceptanceCheck({ content, evaluate: this.evaluate, workOrderId: this.workOrderId });
+        this.created = true;
+        debugPrint(`✅ [提交验收] 文本提交成功, checkId=${checkId}`);
+      }
+      const id = checkId;
+      const failed = await sendPhotos(
+        [...this.images],
+        (photo) => this.service.uploadAcceptanceImage({ acceptanceCheckId: id, imageAt: imageTimeNow(), imagePath: photo.path }),
+        '[上传验收图片]',
+        '[上传验收图片]',
+      );
+      progress.close();
+      progressOpen = false;
+      if (failed.length === 0) {
+        await this.writer.write(null);
+        this.pendingCheckId = null;
+        this.failureNotice = null;
+        this.message('验收提交成功', false);
+        await this.wait(CLOSE_DELAY_MS);
+        if (!this._disposed) this.view.close(true);
+      } else {
+        this.pendingCheckId = id;
+        this.images = failed.map((f) => f.photo);
+        this.failureNotice = `验收已提交，${failed.length}张图片上传失败：${failedPhotosText(failed)}`;
+        await this.saveCache();
+        this.message(`${this.failureNotice}，请重新上传`, true);
+      }
+    } catch (e) {
+      debugPrint(`❌ [提交验收] 失败: ${errorText(e)}`);
+      if (progressOpen) progress.close();
+      this.message(`提交失败: ${errorText(e)}`, true);
+    } finally {
+      if (!this._disposed) {
+        this.isSubmitting = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  override dispose(): void {
+    this._disposed = true;
+    super.dispose();
+  }
+
+  private addImage(photo: ImageLocation): void {
+    if (this.isLocked) return;
+    this.images = [...this.images, photo];
+    this.notifyListeners();
+    void this.saveCache();
+  }
+
+  private message(text: string, isError: boolean): void {
+    if (!this._disposed) this.view.showMessage(text, isError);
+  }
+}
