@@ -13,7 +13,6 @@ import type { HttpResponse } from '../services/http/http_types';
 import type { TokenSession } from '../services/http/session_port';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { platform } from '../platform/platform';
-import { UserService } from '../services/user_service';
 import { WechatLoginResult, WechatService } from '../services/wechat_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { textForm } from '../utils/dart_text';
@@ -57,6 +56,13 @@ export interface AuthProviderOptions {
   authService?: AuthService;
 }
 
+/** The deletion's service loads with the deletion: the login screen never needs its code. */
+function appAccountService(): AccountService {
+  return {
+    deleteAccount: async (userId) => new (await import('../services/user_service')).UserService().deleteAccount(userId),
+  };
+}
+
 export type WechatLoginOutcome = [WechatLoginResult, string | null];
 
 export type TokenUpdatedListener = (token: string) => void;
@@ -90,7 +96,7 @@ export class AuthProvider extends ChangeNotifier implements TokenSession {
     super();
     this.authService = options.authService ?? new AuthService();
     this._wechat = options.wechat;
-    this._userService = options.userService ?? (() => new UserService());
+    this._userService = options.userService ?? appAccountService;
   }
 
   get isAuthenticated(): boolean {
