@@ -6,7 +6,7 @@ import { AppRoutes } from './app_routes';
 import { LoginPage } from './pages/auth/login_page';
 import { PrivacyPage } from './pages/auth/privacy_page';
 import { TermsPage } from './pages/auth/terms_page';
-import { AppProviders, useAppState, useAuth } from './providers/app_providers';
+import { AppProviders, loadPatrolState, useAppState, useAuth, type AppState } from './providers/app_providers';
 import { AuthProvider } from './providers/auth_provider';
 import { errorText } from './services/app_exception';
 import { DioManager } from './services/dio_manager';
@@ -25,10 +25,14 @@ const WechatBindPage = lazy(() => import('./pages/auth/wechat_bind_page').then((
 const SystemSetPage = lazy(() => import('./pages/profile/system_set_page').then((m) => ({ default: m.SystemSetPage })));
 const AccountManagementPage = lazy(() => import('./pages/profile/account_management_page').then((m) => ({ default: m.AccountManagementPage })));
 const ServiceTermPage = lazy(() => import('./pages/profile/service_term_page').then((m) => ({ default: m.ServiceTermPage })));
-const MainHomePage = lazy(() => import('./pages/home/main_home_page').then((m) => ({ default: m.MainHomePage })));
-const PatrolTaskListPage = lazy(() => import('./pages/patrol_task_list/patrol_task_list_page').then((m) => ({ default: m.PatrolTaskListPage })));
+// The screens that read the patrol state objects wait for their code too.
+const withPatrolState = <M,>(load: Promise<M>): Promise<M> => Promise.all([load, loadPatrolState()]).then(([m]) => m);
+const MainHomePage = lazy(() => withPatrolState(import('./pages/home/main_home_page')).then((m) => ({ default: m.MainHomePage })));
+const PatrolTaskListPage = lazy(() =>
+  withPatrolState(import('./pages/patrol_task_list/patrol_task_list_page')).then((m) => ({ default: m.PatrolTaskListPage })),
+);
 const QRScannerPage = lazy(() => import('./pages/qr_scanner/qr_scanner_page').then((m) => ({ default: m.QRScannerPage })));
-const PatrolPointsPage = lazy(() => import('./pages/patrol_points/patrol_points_page').then((m) => ({ default: m.PatrolPointsPage })));
+const PatrolPointsPage = lazy(() => withPatrolState(import('./pages/patrol_points/patrol_points_page')).then((m) => ({ default: m.PatrolPointsPage })));
 const PatrolTaskDetailPage = lazy(() => import('./pages/task_detail/patrol_task_detail_page').then((m) => ({ default: m.PatrolTaskDetailPage })));
 const PendingUploadPage = lazy(() => import('./pages/pending_upload/pending_upload_page').then((m) => ({ default: m.PendingUploadPage })));
 const ImageGalleryPage = lazy(() => import('./pages/task_detail/image_gallery_page').then((m) => ({ default: m.ImageGalleryPage })));
@@ -40,13 +44,14 @@ const ImagePreviewRoute = lazy(() => viewers().then((m) => ({ default: m.ImagePr
 
 let warmedUp = false;
 
-/** Once the first screen has been drawn, loads what the next steps need: the HTTP transport and the main screen. */
+/** Once the first screen has been drawn, loads what the next steps need: the HTTP transport, the patrol state and the main screen. */
 function warmUpAfterFirstScreen(): void {
   if (warmedUp) return;
   warmedUp = true;
   markFirstScreenDrawn();
   void afterFirstScreen().then(() => {
     loadHttpTransport().catch(() => undefined);
+    loadPatrolState().catch(() => undefined);
     import('./pages/home/main_home_page').catch(() => undefined);
   });
 }
@@ -54,6 +59,18 @@ const CreateWorkOrderPage = lazy(() => import('./pages/work_order/create_work_or
 const WorkOrderDetailPage = lazy(() => import('./pages/work_order/work_order_detail_page').then((m) => ({ default: m.WorkOrderDetailPage })));
 const WorkOrderAcceptancePage = lazy(() => import('./pages/work_order/work_order_acceptance_page').then((m) => ({ default: m.WorkOrderAcceptancePage })));
 const RatingDetailPage = lazy(() => import('./pages/rating/rating_detail_page').then((m) => ({ default: m.RatingDetailPage })));
+
+/** Hands the patrol state objects to `use`: at once when their code is there, else as soon as it is. */
+function withPatrol(app: AppState, use: (tasks: AppState['patrolTasks'], points: AppState['patrolPoints']) => void): void {
+  if (app.patrolStateLoaded) {
+    use(app.patrolTasks, app.patrolPoints);
+    return;
+  }
+  loadPatrolState().then(
+    () => use(app.patrolTasks, app.patrolPoints),
+    (e: unknown) => debugPrint(`❌ [认证同步] 巡护状态加载失败: ${errorText(e)}`),
+  );
+}
 
 /** How long the update check waits after a login before it asks. */
 export const UPDATE_CHECK_DELAY_MS = 1000;
@@ -308,23 +325,24 @@ export function AuthWrapper() {
   async function _initializeAuth(): Promise<void> {
     try {
       const session = app.auth;
-      const tasks = app.patrolTasks;
-      const points = app.patrolPoints;
-      session.tokenUpdatedListeners.push((token) => {
-        tasks.setToken(token);
-        points.setToken(token);
-      });
-      // The unsent work-order forms belong to the user who signs out.
-      session.logoutCleanups.push(() => import('./services/work_order_form_cache').then((m) => m.clearUnsentWorkOrderForms()));
-      session.tokenClearedListeners.push(() => {
-        tasks.clearToken();
-        points.clearToken();
-      });
+      session.tokenUpdatedListeners.push((token) =>
+        withPatrol(app, (tasks, points) => {
+          tasks.setToken(token);
+          points.setToken(token);
+        }),
+      );
+      session.tokenClearedListeners.push(() =>
+        withPatrol(app, (tasks, points) => {
+          tasks.clearToken();
+          points.clearToken();
+        }),
+      );
       await session.init();
       const token = session.token;
       if (session.isAuthenticated && token !== null) {
-        tasks.setToken(token);
-        points.setToken(token);
+        await loadPatrolState();
+        app.patrolTasks.setToken(token);
+        app.patrolPoints.setToken(token);
       }
       debugPrint('✅ [认证同步] 认证初始化完成');
     } catch (e) {
