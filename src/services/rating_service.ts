@@ -2,12 +2,11 @@ import { isJsonMap, type JsonMap } from '../models/api_response';
 import { lexemeBody, lexemeText } from '../models/json_lexeme';
 import { RatingDetail, RatingPageResult } from '../models/rating';
 import { debugPrint } from '../utils/debug_print';
-import { AppException, errorText } from './app_exception';
+import { AppException } from './app_exception';
 import { BaseService } from './dio_manager';
-import { serviceFailureFor } from './http/failure_messages';
-import { isHttpFailure } from './http/http_failure';
 import type { HttpResponse } from './http/http_types';
 import { pathSegment } from './http/path_segment';
+import { expectStatus, serviceCall } from './http/service_call';
 
 export const RATING_PAGE_SIZE = 20;
 export const RATING_LIST_INCLUDE = 'comments,commentsCount,assignedAdmin';
@@ -55,7 +54,7 @@ export function compactJsonObject(map: Map<string, number>): string {
 export class RatingService extends BaseService {
   async getRatingList(q: RatingListQuery): Promise<RatingPageResult> {
     const stem = '获取评分列表失败';
-    try {
+    return serviceCall('[评分列表]', stem, async () => {
       debugPrint(
         `📋 [评分列表] 开始请求: page=${q.page}, patrolStatus=${q.patrolStatus ?? 'null'}, commentStatus=${q.commentStatus ?? 'null'}, date=${q.startDate}~${q.endDate}`,
       );
@@ -65,39 +64,35 @@ export class RatingService extends BaseService {
       if (q.search !== undefined && q.search !== null && q.search !== '') query['filter[search]'] = q.search;
       query['filter[submission_between]'] = `${q.startDate},${q.endDate}`;
       const response = await this.dio.get('/kmr/regional-task-records/subordinate-list', { queryParameters: query, signal: q.cancelToken });
-      if (response.statusCode !== 200) throw new AppException(`${stem}: ${response.statusCode}`);
+      expectStatus(response, stem, 200);
       const body = objectBody(response);
       if (body['status'] !== 'success') throw refusal(body, stem);
       const result = RatingPageResult.fromJson(body);
       debugPrint(`✅ [评分列表] 成功，第${result.currentPage}/${result.totalPages}页，共${result.data.length}条`);
       return result;
-    } catch (e) {
-      throw this._fail(e, '评分列表', stem);
-    }
+    });
   }
 
   async getRatingTaskDetail(recordId: string): Promise<RatingDetail> {
     const stem = '获取评分任务详情失败';
     const segment = pathSegment(recordId);
     if (segment === null) throw new AppException(`${stem}: 记录 ID 无效`);
-    try {
+    return serviceCall('[评分任务详情]', stem, async () => {
       debugPrint(`📋 [评分任务详情] 开始请求: recordId=${recordId}`);
       const response = await this.dio.get(`/kmr/regional-task-records/${segment}`, { queryParameters: { include: RATING_DETAIL_INCLUDE } });
-      if (response.statusCode !== 200) throw new AppException(`${stem}: ${response.statusCode}`);
+      expectStatus(response, stem, 200);
       const body = objectBody(response);
       if (body['status'] !== 'success') throw refusal(body, stem);
       const data = body['data'];
       if (!isJsonMap(data)) throw new TypeError(`"data" 不是 JSON 对象: ${lexemeText(data)}`);
       debugPrint('✅ [评分任务详情] 成功');
       return RatingDetail.fromJson(data);
-    } catch (e) {
-      throw this._fail(e, '评分任务详情', stem);
-    }
+    });
   }
 
   async submitRating(s: RatingSubmission): Promise<true> {
     const stem = '提交评价失败';
-    try {
+    return serviceCall('[提交评价]', stem, async () => {
       debugPrint(`📝 [提交评价] regionalTaskRecordId=${s.regionalTaskRecordId}, commentorId=${s.commentorId}, score=${s.score}`);
       const detail = compactJsonObject(s.scoreDetail);
       debugPrint(`📝 [提交评价] scoreDetail=${detail}`);
@@ -109,23 +104,11 @@ export class RatingService extends BaseService {
       };
       if (s.comments !== '') body['comments'] = s.comments;
       const response = await this.dio.post('/kmr/record-comments', body);
-      if (response.statusCode !== 200 && response.statusCode !== 201) throw new AppException(`${stem}: ${response.statusCode}`);
+      expectStatus(response, stem, 200, 201);
       const reply = objectBody(response);
       if (reply['status'] !== 'success') throw refusal(reply, stem);
       debugPrint('✅ [提交评价] 成功');
-      return true;
-    } catch (e) {
-      throw this._fail(e, '提交评价', stem);
-    }
-  }
-
-  /** Transport failures through the shared mapping; everything else wrapped under the operation's stem. */
-  private _fail(e: unknown, tag: string, stem: string): AppException {
-    if (isHttpFailure(e)) {
-      debugPrint(`❌ [${tag}] 请求失败: ${e.message}`);
-      return serviceFailureFor(e);
-    }
-    debugPrint(`❌ [${tag}] 未知错误: ${errorText(e)}`);
-    return new AppException(`${stem}: ${errorText(e)}`);
+      return true as const;
+    });
   }
 }

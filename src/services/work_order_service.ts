@@ -10,10 +10,10 @@ import { textForm } from '../utils/dart_text';
 import { debugPrint } from '../utils/debug_print';
 import { AppException, errorText, TokenRefreshedException } from './app_exception';
 import { BaseService } from './dio_manager';
-import { serviceFailureFor } from './http/failure_messages';
 import { isHttpFailure } from './http/http_failure';
 import type { HttpResponse } from './http/http_types';
 import { pathSegment } from './http/path_segment';
+import { expectStatus, expectSuccess, serviceCall } from './http/service_call';
 import { OrderedObject, orderedText, parseOrderedJson, type OrderedJson } from './http/ordered_json';
 
 const DETAIL_INCLUDE = 'lifes.feedback.images,lifes.acceptanceCheck.images,images,promoter,lifes.admin,lastExecutor.admin';
@@ -51,15 +51,10 @@ function pathId(id: string, prefix: string): string {
 }
 
 function bodyOf(response: HttpResponse, accepted: number[], prefix: string): JsonMap {
-  if (!accepted.includes(response.statusCode)) throw new AppException(`${prefix}: ${response.statusCode}`);
+  expectStatus(response, prefix, ...accepted);
   const body = response.data;
   if (!isJsonMap(body)) throw new RecordReadError(`response is not a Map: ${textForm(body)}`);
   return body;
-}
-
-function refusal(body: JsonMap, prefix: string): AppException {
-  const message = body['message'];
-  return new AppException(message === undefined || message === null ? prefix : textForm(message));
 }
 
 /** `data` as an object, or a type failure. */
@@ -116,25 +111,11 @@ export interface SubmitWorkOrderParams {
  * with a Chinese message; the three photo uploads answer a flag instead and never throw.
  */
 export class WorkOrderService extends BaseService {
-  /** Runs one operation inside the shared failure pattern. */
-  private async guarded<T>(prefix: string, tag: string, op: () => Promise<T>): Promise<T> {
-    try {
-      return await op();
-    } catch (e) {
-      if (isHttpFailure(e)) {
-        debugPrint(`❌ ${tag} 请求失败: ${e.message}`);
-        throw serviceFailureFor(e);
-      }
-      debugPrint(`❌ ${tag} 未知错误: ${errorText(e)}`);
-      throw new AppException(`${prefix}: ${errorText(e)}`);
-    }
-  }
-
   /** GET /kmr/work-order-list: one page of five orders of one status, latest due first. */
   getWorkOrderList(page: number, filterStatus: string, search?: string | null, cancelToken?: AbortSignal): Promise<WorkOrderPageResult> {
     const prefix = '获取工单列表失败';
     const tag = '[获取工单列表]';
-    return this.guarded(prefix, tag, async () => {
+    return serviceCall(tag, prefix, async () => {
       debugPrint(`📋 ${tag} 开始请求: page=${page}, filterStatus=${filterStatus}, search=${search ?? 'null'}`);
       const query: Record<string, unknown> = { page, per_page: 5, filter_status: filterStatus };
       if (search !== undefined && search !== null && search !== '') query['search'] = search;
@@ -142,7 +123,7 @@ export class WorkOrderService extends BaseService {
       query['include'] = 'author';
       const response = await this.dio.get('/kmr/work-order-list', { queryParameters: query, signal: cancelToken });
       const body = bodyOf(response, [200], prefix);
-      if (body['status'] !== 'success') throw refusal(body, prefix);
+      expectSuccess(body, prefix);
       const result = WorkOrderPageResult.fromJson(body);
       debugPrint(`✅ ${tag} 成功，第${result.currentPage}/${result.totalPages}页，共${result.data.length}条（状态=${filterStatus}）`);
       return result;
@@ -153,11 +134,11 @@ export class WorkOrderService extends BaseService {
   getWorkOrderFilterList(): Promise<WorkOrderFilter[]> {
     const prefix = '获取筛选列表失败';
     const tag = '[获取筛选列表]';
-    return this.guarded(prefix, tag, async () => {
+    return serviceCall(tag, prefix, async () => {
       debugPrint(`📋 ${tag} 开始请求`);
       const response = await this.dio.get('/kmr/work-order-filter-list');
       const body = bodyOf(response, [200], prefix);
-      if (body['status'] !== 'success') throw refusal(body, prefix);
+      expectSuccess(body, prefix);
       const filters = orderedDataEntries(response, body).map(([status, label]) => new WorkOrderFilter(orderedText(label), status, 0));
       debugPrint(`✅ ${tag} 成功，共${filters.length}个`);
       return filters;
@@ -169,15 +150,15 @@ export class WorkOrderService extends BaseService {
     const prefix = '取消工单失败';
     const tag = '[取消工单]';
     const id = pathId(workOrderId, prefix);
-    return this.guarded(prefix, tag, async () => {
+    return serviceCall(tag, prefix, async () => {
       debugPrint(`📋 ${tag} 开始请求: workOrderId=${workOrderId}`);
       const response = await this.dio.delete(`/kmr/work-orders/${id}`);
-      if (response.statusCode !== 200 && response.statusCode !== 204) throw new AppException(`${prefix}: ${response.statusCode}`);
+      expectStatus(response, prefix, 200, 204);
       const body = response.data;
       if (body !== null && body !== undefined) {
         if (!isJsonMap(body)) throw new RecordReadError(`response is not a Map: ${textForm(body)}`);
         const status = body['status'];
-        if (status !== undefined && status !== null && status !== 'success') throw refusal(body, prefix);
+        if (status !== undefined && status !== null) expectSuccess(body, prefix);
       }
       debugPrint(`✅ ${tag} 成功: ${workOrderId}`);
       return true;
@@ -188,7 +169,7 @@ export class WorkOrderService extends BaseService {
   submitWorkOrder(p: SubmitWorkOrderParams): Promise<string> {
     const prefix = '提交工单失败';
     const tag = '[提交工单]';
-    return this.guarded(prefix, tag, async () => {
+    return serviceCall(tag, prefix, async () => {
       debugPrint(`📋 ${tag} 开始请求: regionId=${p.regionId}, executorId=${p.executorId}`);
       const data: JsonMap = {
         promoter_id: p.promoterId,
@@ -206,7 +187,7 @@ export class WorkOrderService extends BaseService {
       if (due !== undefined && due !== null && due !== '') data['estimated_completion_time'] = due;
       const response = await this.dio.post('/kmr/work-orders', data);
       const body = bodyOf(response, [201, 200], prefix);
-      if (body['status'] !== 'success') throw refusal(body, prefix);
+      expectSuccess(body, prefix);
       const id = createdId(body);
       debugPrint(`✅ ${tag} 成功，工单ID: ${id}`);
       return id;
@@ -217,11 +198,11 @@ export class WorkOrderService extends BaseService {
   submitWorkOrderFeedback(p: { remarks: string; workOrderId: string }): Promise<string> {
     const prefix = '提交反馈失败';
     const tag = '[提交反馈]';
-    return this.guarded(prefix, tag, async () => {
+    return serviceCall(tag, prefix, async () => {
       debugPrint(`📋 ${tag} 开始请求: workOrderId=${p.workOrderId}`);
       const response = await this.dio.post('/kmr/work-order-feedback', { work_order_id: p.workOrderId, remarks: p.remarks });
       const body = bodyOf(response, [200, 201], prefix);
-      if (body['status'] !== 'success') throw refusal(body, prefix);
+      expectSuccess(body, prefix);
       const id = createdId(body);
       debugPrint(`✅ ${tag} 成功，反馈ID: ${id}`);
       return id;
@@ -232,7 +213,7 @@ export class WorkOrderService extends BaseService {
   submitAcceptanceCheck(p: { content: string; evaluate: number; workOrderId: string }): Promise<string> {
     const prefix = '提交验收失败';
     const tag = '[提交验收]';
-    return this.guarded(prefix, tag, async () => {
+    return serviceCall(tag, prefix, async () => {
       debugPrint(`📋 ${tag} 开始请求: workOrderId=${p.workOrderId}, evaluate=${p.evaluate}`);
       const response = await this.dio.post('/kmr/work-order-check', {
         work_order_id: p.workOrderId,
@@ -240,7 +221,7 @@ export class WorkOrderService extends BaseService {
         content: p.content,
       });
       const body = bodyOf(response, [200, 201], prefix);
-      if (body['status'] !== 'success') throw refusal(body, prefix);
+      expectSuccess(body, prefix);
       const id = createdId(body);
       debugPrint(`✅ ${tag} 成功，验收ID: ${id}`);
       return id;
@@ -252,11 +233,11 @@ export class WorkOrderService extends BaseService {
     const prefix = '获取工单详情失败';
     const tag = '[获取工单详情]';
     const id = pathId(workOrderId, prefix);
-    return this.guarded(prefix, tag, async () => {
+    return serviceCall(tag, prefix, async () => {
       debugPrint(`📋 ${tag} 开始请求: workOrderId=${workOrderId}`);
       const response = await this.dio.get(`/kmr/work-orders/${id}`, { queryParameters: { include: DETAIL_INCLUDE } });
       const body = bodyOf(response, [200], prefix);
-      if (body['status'] !== 'success') throw refusal(body, prefix);
+      expectSuccess(body, prefix);
       const data = body['data'];
       let detail: WorkOrderDetail;
       try {
@@ -275,13 +256,13 @@ export class WorkOrderService extends BaseService {
   passWorkOrder(p: { executorId: string; remarks: string; workOrderId: string }): Promise<boolean> {
     const prefix = '转单失败';
     const tag = '[转单]';
-    return this.guarded(prefix, tag, async () => {
+    return serviceCall(tag, prefix, async () => {
       debugPrint(`📋 ${tag} 开始请求: workOrderId=${p.workOrderId}, executorId=${p.executorId}`);
       const data: JsonMap = { work_order_id: p.workOrderId, executor_id: p.executorId };
       if (p.remarks !== '') data['remarks'] = p.remarks;
       const response = await this.dio.post('/kmr/work-order-pass', data);
       const body = bodyOf(response, [200], prefix);
-      if (body['status'] !== 'success') throw refusal(body, prefix);
+      expectSuccess(body, prefix);
       debugPrint(`✅ ${tag} 成功: ${p.workOrderId}`);
       return true;
     });
@@ -291,11 +272,11 @@ export class WorkOrderService extends BaseService {
   acceptWorkOrder(workOrderId: string): Promise<boolean> {
     const prefix = '接收工单失败';
     const tag = '[接收工单]';
-    return this.guarded(prefix, tag, async () => {
+    return serviceCall(tag, prefix, async () => {
       debugPrint(`📋 ${tag} 开始请求: workOrderId=${workOrderId}`);
       const response = await this.dio.post('/kmr/work-order-accept', { work_order_id: workOrderId });
       const body = bodyOf(response, [200], prefix);
-      if (body['status'] !== 'success') throw refusal(body, prefix);
+      expectSuccess(body, prefix);
       debugPrint(`✅ ${tag} 成功: ${workOrderId}`);
       return true;
     });
@@ -305,11 +286,11 @@ export class WorkOrderService extends BaseService {
   getRepairTypes(): Promise<RepairType[]> {
     const prefix = '获取报修类型失败';
     const tag = '[获取报修类型]';
-    return this.guarded(prefix, tag, async () => {
+    return serviceCall(tag, prefix, async () => {
       debugPrint(`📋 ${tag} 开始请求`);
       const response = await this.dio.get('/kmr/work-order-repair-types', { queryParameters: { per_page: 200, sort: 'name' } });
       const body = bodyOf(response, [200], prefix);
-      if (body['status'] !== 'success') throw refusal(body, prefix);
+      expectSuccess(body, prefix);
       const types = dataList(body).map(RepairType.fromJson);
       debugPrint(`✅ ${tag} 成功，共${types.length}个`);
       return types;
@@ -320,11 +301,11 @@ export class WorkOrderService extends BaseService {
   getRegionList(adminId: string): Promise<Region[]> {
     const prefix = '获取项目列表失败';
     const tag = '[获取项目列表]';
-    return this.guarded(prefix, tag, async () => {
+    return serviceCall(tag, prefix, async () => {
       debugPrint(`📋 ${tag} 开始请求: adminId=${adminId}`);
       const response = await this.dio.post('/kmr/region-list', { admin_id: adminId });
       const body = bodyOf(response, [200], prefix);
-      if (body['status'] !== 'success') throw refusal(body, prefix);
+      expectSuccess(body, prefix);
       const regions = dataList(body).map(Region.fromJson);
       debugPrint(`✅ ${tag} 成功，共${regions.length}个`);
       return regions;
@@ -335,11 +316,11 @@ export class WorkOrderService extends BaseService {
   getImplementers(p: { promoterId: string; regionId: string }): Promise<Implementer[]> {
     const prefix = '获取跟进人列表失败';
     const tag = '[获取跟进人]';
-    return this.guarded(prefix, tag, async () => {
+    return serviceCall(tag, prefix, async () => {
       debugPrint(`📋 ${tag} 开始请求: promoterId=${p.promoterId}, regionId=${p.regionId}`);
       const response = await this.dio.post('/kmr/pass-implementer', { promoter_id: p.promoterId, region_id: p.regionId });
       const body = bodyOf(response, [200], prefix);
-      if (body['status'] !== 'success') throw refusal(body, prefix);
+      expectSuccess(body, prefix);
       const plain = dataMap(body);
       // Key order from the text as sent; values from the decoded body, so a wrong kind names itself.
       const implementers = Implementer.fromEntries(orderedDataEntries(response, body).map(([id]) => [id, plain[id]]));
