@@ -4,7 +4,7 @@ import { parseIsoDateTime } from '../../../src/utils/iso_date';
 import { BannerService, parseBanners } from '../../../src/services/banner_service';
 import { BannerState } from '../../../src/pages/home/banner_state';
 import { useStandIn } from '../../helpers/standin';
-import { failureOf, shortTimeouts, signedInClient } from './signed_in';
+import { failureOf, shortTimeouts, signedInClient } from '../../helpers/signed_in';
 
 const standIn = useStandIn();
 signedInClient(standIn);

@@ -5,7 +5,7 @@ import { RankingState } from '../../../src/pages/home/widget/ranking_state';
 import { rowBackground } from '../../../src/pages/home/widget/ranking_list_item';
 import { fixedHalfUp } from '../../../src/utils/number_format';
 import { useStandIn } from '../../helpers/standin';
-import { failureOf, shortTimeouts, signedInClient } from './signed_in';
+import { failureOf, shortTimeouts, signedInClient } from '../../helpers/signed_in';
 
 const standIn = useStandIn();
 signedInClient(standIn);

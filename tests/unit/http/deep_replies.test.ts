@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../helpers/standin';
-import { errorText } from '../../../src/services/app_exception';
+import { failureTextOf } from '../../helpers/signed_in';
 import { PatrolApiService } from '../../../src/services/patrol_api_service';
 import { UserService } from '../../../src/services/user_service';
 import { connect } from '../patrol/harness';
@@ -16,15 +16,6 @@ beforeEach(async () => {
 /** JSON text nested `n` maps deep around `inner`; the stand-in sends it as it is. */
 const deep = (n: number, inner = '1') => '{"a":'.repeat(n) + inner + '}'.repeat(n);
 const envelope = (data: string) => `{"status":"success","code":200,"message":"ok","data":${data}}`;
-
-async function failureOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error('expected a failure');
-}
 
 describe('replies nested 5,000 deep', () => {
   it.each([
@@ -46,14 +37,14 @@ describe('replies nested 5,000 deep', () => {
     ],
   ])('%s fails with the reader\'s format text', async (_name, method, path, body, call, text) => {
     await standIn.script(method, path, { status: 200, body });
-    const message = await failureOf(call());
+    const message = await failureTextOf(call());
     expect(message).toMatch(text);
     expect(message).not.toContain('RangeError');
   });
 
   it('an error envelope whose first error is deep gives its text, cut short', async () => {
     await standIn.script('GET', '/kmr/towns', { status: 422, body: `{"status":"error","code":422,"message":"invalid","error":{"name":${deep(5000)}}}` });
-    const message = await failureOf(new PatrolApiService().getRegionsTree());
+    const message = await failureTextOf(new PatrolApiService().getRegionsTree());
     expect(message).toMatch(/^Exception: \{a: \{a: .*\{\.\.\.\}/);
   });
 

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { useStandIn } from '../../helpers/standin';
-import { AppException, errorText } from '../../../src/services/app_exception';
+import { failureTextOf } from '../../helpers/signed_in';
+import { AppException } from '../../../src/services/app_exception';
 import { DioManager } from '../../../src/services/dio_manager';
 import { HttpFailure, type HttpFailureType } from '../../../src/services/http/http_failure';
 import type { RequestOptions } from '../../../src/services/http/http_types';
@@ -14,15 +15,6 @@ afterAll(() => {
   NetworkService.resetForTests();
   DioManager.resetForTests();
 });
-
-async function failureOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error('expected a failure');
-}
 
 describe('task list', () => {
   it('sends page, per_page 20 and the filters in order, and reads tasks and paging', async () => {
@@ -73,7 +65,7 @@ describe('task list', () => {
     const { fake } = await connect(standIn);
     fake.change('none');
     const api = new PatrolApiService();
-    expect(await failureOf(api.getMyTaskListWithMeta(1))).toBe('Exception: 未知错误: Exception: 网络连接已断开，请检查网络设置');
+    expect(await failureTextOf(api.getMyTaskListWithMeta(1))).toBe('Exception: 未知错误: Exception: 网络连接已断开，请检查网络设置');
     expect(DioManager.instance.networkGuards.isArmed).toBe(true);
     expect(await standIn.requests()).toEqual([]);
   });
@@ -81,7 +73,7 @@ describe('task list', () => {
   it('an unsuccessful envelope fails with its message', async () => {
     await connect(standIn);
     await standIn.script('GET', '/kmr/regional-task-records/my-list', { status: 200, body: { status: 'error', code: 200, message: '查询失败' } });
-    expect(await failureOf(new PatrolApiService().getMyTaskListWithMeta(1))).toBe('Exception: 未知错误: Exception: 查询失败');
+    expect(await failureTextOf(new PatrolApiService().getMyTaskListWithMeta(1))).toBe('Exception: 未知错误: Exception: 查询失败');
   });
 
   it('tasks of the wrong shape read as defaults', async () => {
@@ -97,7 +89,7 @@ describe('task list', () => {
   it('a body that is not JSON is a failure with a short text', async () => {
     await connect(standIn);
     await standIn.script('GET', '/kmr/regional-task-records/my-list', { status: 200, body: '<html>gateway</html>' });
-    expect(await failureOf(new PatrolApiService().getMyTaskListWithMeta(1))).toBe('Exception: 未知错误: Exception: 响应格式错误');
+    expect(await failureTextOf(new PatrolApiService().getMyTaskListWithMeta(1))).toBe('Exception: 未知错误: Exception: 响应格式错误');
   });
 });
 
@@ -122,7 +114,7 @@ describe('points, check-in and towns', () => {
       status: 200,
       body: { status: 'success', code: 200, message: 'ok', data: [{ id: '1', regional_task_record_id: '3001' }] },
     });
-    expect(await failureOf(new PatrolApiService().getPatrolPoints(1, '3001'))).toMatch(/^Exception: 获取巡护点数据失败: TypeError: /);
+    expect(await failureTextOf(new PatrolApiService().getPatrolPoints(1, '3001'))).toMatch(/^Exception: 获取巡护点数据失败: TypeError: /);
   });
 
   it('checks in with the code of a point of the record', async () => {
@@ -138,7 +130,7 @@ describe('points, check-in and towns', () => {
     ['a code that is not a UUID', () => 'hello', 'Exception: 二维码格式不正确'],
   ])('the server refuses %s: its message', async (_n, code, text) => {
     await connect(standIn);
-    expect(await failureOf(new PatrolApiService().checkInByQRCode(code(), '3001'))).toBe(text);
+    expect(await failureTextOf(new PatrolApiService().checkInByQRCode(code(), '3001'))).toBe(text);
   });
 
   it.each([
@@ -148,18 +140,18 @@ describe('points, check-in and towns', () => {
   ])('a 200 answer with %s is a failure', async (_n, body, text) => {
     await connect(standIn);
     await standIn.script('POST', `/kmr/regional-task-records/3001/qrcode-check-in/${scanCodeFor(1)}`, { status: 200, body });
-    expect(await failureOf(new PatrolApiService().checkInByQRCode(scanCodeFor(1), '3001'))).toBe(text);
+    expect(await failureTextOf(new PatrolApiService().checkInByQRCode(scanCodeFor(1), '3001'))).toBe(text);
   });
 
   it('ids in the path are encoded, and an empty one is refused without a request', async () => {
     await connect(standIn);
     const api = new PatrolApiService();
-    await failureOf(api.checkInByQRCode('a/b?c', '30/01'));
+    await failureTextOf(api.checkInByQRCode('a/b?c', '30/01'));
     const [sent] = await standIn.requests();
     expect(sent.path).toBe('/api/kmr/regional-task-records/30%2F01/qrcode-check-in/a%2Fb%3Fc');
     await standIn.clearRequests();
-    expect(await failureOf(api.checkInByQRCode(scanCodeFor(1), ''))).toBe('Exception: 扫码打卡失败: Exception: 缺少任务ID，无法打卡');
-    expect(await failureOf(api.checkInByQRCode('  ', '3001'))).toBe('Exception: 扫码打卡失败: Exception: 二维码内容为空');
+    expect(await failureTextOf(api.checkInByQRCode(scanCodeFor(1), ''))).toBe('Exception: 扫码打卡失败: Exception: 缺少任务ID，无法打卡');
+    expect(await failureTextOf(api.checkInByQRCode('  ', '3001'))).toBe('Exception: 扫码打卡失败: Exception: 二维码内容为空');
     expect(await standIn.requests()).toEqual([]);
   });
 
@@ -179,12 +171,12 @@ describe('points, check-in and towns', () => {
   ])('%s without a valid token gets the 401 text', async (_n, call) => {
     const { session } = await connect(standIn);
     session.token = 'tok_wrong';
-    expect(await failureOf(call(new PatrolApiService()))).toBe('Exception: Unauthenticated.');
+    expect(await failureTextOf(call(new PatrolApiService()))).toBe('Exception: Unauthenticated.');
   });
 
   it('before the client is initialised the failure says so', async () => {
     DioManager.resetForTests();
-    expect(await failureOf(new PatrolApiService().getRegionsTree())).toBe('Exception: 获取区域数据失败: Bad state: DioManager 未初始化，请先调用 init() 方法');
+    expect(await failureTextOf(new PatrolApiService().getRegionsTree())).toBe('Exception: 获取区域数据失败: Bad state: DioManager 未初始化，请先调用 init() 方法');
   });
 });
 
@@ -247,6 +239,6 @@ describe('error texts', () => {
     await connect(standIn);
     const api = new PatrolApiService();
     await standIn.script('GET', '/kmr/towns', { status: 404, body: 'not here' });
-    expect(await failureOf(api.getRegionsTree())).toBe('Exception: 请求的资源不存在');
+    expect(await failureTextOf(api.getRegionsTree())).toBe('Exception: 请求的资源不存在');
   });
 });

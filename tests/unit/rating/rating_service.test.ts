@@ -1,56 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { format } from 'date-fns';
-import { errorText } from '../../../src/services/app_exception';
-import { DioManager } from '../../../src/services/dio_manager';
-import type { TokenSession } from '../../../src/services/http/session_port';
 import { RatingService, type RatingListQuery } from '../../../src/services/rating_service';
 import { useStandIn } from '../../helpers/standin';
+import { failureTextOf, freshClient, signIn as signInOn, type TestSession } from '../../helpers/signed_in';
 
 const standIn = useStandIn();
 const service = new RatingService();
-let session: { token: string | null; refreshToken: string | null } & TokenSession;
+let session: TestSession;
 const today = format(new Date(), 'yyyy-MM-dd');
 const LIST = '/api/kmr/regional-task-records/subordinate-list';
 
-async function signIn(username: string, password: string): Promise<void> {
-  const r = await fetch(`${standIn.baseUrl}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  });
-  const body = (await r.json()) as { data: { token: string; refresh_token: string } };
-  session.token = body.data.token;
-  session.refreshToken = body.data.refresh_token;
-}
-
-/** The text form a screen shows for the failure. */
-async function failureOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    return errorText(e);
-  }
-  throw new Error('expected a failure');
-}
+const signIn = (username = 'demo', password = 'demo123') => signInOn(standIn, session, username, password);
 
 const query = (q: Partial<RatingListQuery> = {}): RatingListQuery => ({ page: 1, startDate: today, endDate: today, sort: '-assign_date', ...q });
 
 beforeEach(async () => {
   vi.restoreAllMocks();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  DioManager.resetForTests();
-  session = {
-    token: null,
-    refreshToken: null,
-    async updateTokens(token, refreshToken) {
-      session.token = token;
-      session.refreshToken = refreshToken;
-    },
-    async logout() {
-      session.token = null;
-    },
-  };
-  DioManager.instance.init(session);
+  session = freshClient();
   await signIn('lead', 'lead123');
   await standIn.clearRequests();
 });
@@ -99,14 +66,14 @@ describe('one record', () => {
   });
 
   it('its id goes into the path encoded', async () => {
-    await failureOf(service.getRatingTaskDetail('a/b?c'));
+    await failureTextOf(service.getRatingTaskDetail('a/b?c'));
     const [req] = await standIn.requests();
     expect(req.path).toBe('/api/kmr/regional-task-records/a%2Fb%3Fc');
   });
 
   for (const id of ['', '  ', '.', '..']) {
     it(`the id ${JSON.stringify(id)} is refused without a request`, async () => {
-      expect(await failureOf(service.getRatingTaskDetail(id))).toBe('Exception: 获取评分任务详情失败: 记录 ID 无效');
+      expect(await failureTextOf(service.getRatingTaskDetail(id))).toBe('Exception: 获取评分任务详情失败: 记录 ID 无效');
       expect(await standIn.requests()).toHaveLength(0);
     });
   }
@@ -228,14 +195,14 @@ describe('failures through the shared texts', () => {
   for (const c of cases) {
     it(`${c.name} → ${c.text}`, async () => {
       await standIn.script(c.method, c.path, c.reply);
-      expect(await failureOf(c.run())).toBe(c.text);
+      expect(await failureTextOf(c.run())).toBe(c.text);
     });
   }
 
   it('a list request cancelled through its handle fails with 请求已取消', async () => {
     await standIn.script('GET', LIST, { delayMs: 2000 });
     const cancel = new AbortController();
-    const pending = failureOf(service.getRatingList(query({ cancelToken: cancel.signal })));
+    const pending = failureTextOf(service.getRatingList(query({ cancelToken: cancel.signal })));
     await vi.waitFor(async () => expect((await standIn.requests()).length).toBe(1));
     cancel.abort('发起新请求');
     expect(await pending).toBe('Exception: 请求已取消');
@@ -243,7 +210,7 @@ describe('failures through the shared texts', () => {
 
   it('a rating the stand-in refuses names its reason', async () => {
     await signIn('demo', 'demo123');
-    expect(await failureOf(service.submitRating({ regionalTaskRecordId: 'rr-101', commentorId: '1001', score: 5, scoreDetail: new Map(), comments: '' }))).toBe(
+    expect(await failureTextOf(service.submitRating({ regionalTaskRecordId: 'rr-101', commentorId: '1001', score: 5, scoreDetail: new Map(), comments: '' }))).toBe(
       'Exception: 没有权限访问',
     );
   });

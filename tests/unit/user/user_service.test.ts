@@ -2,52 +2,18 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserService } from '../../../src/services/user_service';
 import { DioManager } from '../../../src/services/dio_manager';
 import { setApiBaseUrl } from '../../../src/services/app_config';
-import { errorText } from '../../../src/services/app_exception';
-import type { TokenSession } from '../../../src/services/http/session_port';
 import { useStandIn } from '../../helpers/standin';
+import { failureOf, freshClient, signIn as signInOn, type TestSession } from '../../helpers/signed_in';
 
 const standIn = useStandIn();
-let session: { token: string | null; refreshToken: string | null } & TokenSession;
+let session: TestSession;
 const service = new UserService();
 
-/** Signs the demo user in on the stand-in and hands the token to the shared client. */
-async function signIn(username = 'demo', password = 'demo123'): Promise<void> {
-  const r = await fetch(`${standIn.baseUrl}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  });
-  const body = (await r.json()) as { data: { token: string; refresh_token: string } };
-  session.token = body.data.token;
-  session.refreshToken = body.data.refresh_token;
-}
-
-/** The message the caller shows after its own prefix (the error's message, not its text form). */
-async function failureOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    expect(errorText(e)).toBe(`Exception: ${(e as Error).message}`);
-    return (e as Error).message;
-  }
-  throw new Error('expected a failure');
-}
+const signIn = (username = 'demo', password = 'demo123') => signInOn(standIn, session, username, password);
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  DioManager.resetForTests();
-  session = {
-    token: null,
-    refreshToken: null,
-    async updateTokens(token, refreshToken) {
-      session.token = token;
-      session.refreshToken = refreshToken;
-    },
-    async logout() {
-      session.token = null;
-    },
-  };
-  DioManager.instance.init(session);
+  session = freshClient();
   await signIn();
 });
 

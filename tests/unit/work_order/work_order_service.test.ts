@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DioManager } from '../../../src/services/dio_manager';
-import { errorText } from '../../../src/services/app_exception';
-import type { TokenSession } from '../../../src/services/http/session_port';
 import { failureTextFor } from '../../../src/services/http/failure_messages';
 import { HttpFailure, type HttpFailureType } from '../../../src/services/http/http_failure';
 import type { RequestOptions } from '../../../src/services/http/http_types';
@@ -11,35 +9,16 @@ import { setPlatform } from '../../../src/platform/platform';
 import { WorkOrderService } from '../../../src/services/work_order_service';
 import { makeTempDir, nodePlatform } from '../../helpers/node_platform';
 import { useStandIn } from '../../helpers/standin';
+import { failureOf, freshClient, signIn as signInOn, type TestSession } from '../../helpers/signed_in';
 import type { RecordedRequest } from '../../../devserver/server';
 
 const standIn = useStandIn();
 const service = new WorkOrderService();
-let session: { token: string | null; refreshToken: string | null } & TokenSession;
+let session: TestSession;
 let temp: ReturnType<typeof makeTempDir>;
 let lines: string[];
 
-async function signIn(username = 'demo', password = 'demo123'): Promise<void> {
-  const r = await fetch(`${standIn.baseUrl}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  });
-  const body = (await r.json()) as { data: { token: string; refresh_token: string } };
-  session.token = body.data.token;
-  session.refreshToken = body.data.refresh_token;
-}
-
-/** The failure's message; its text form must be "Exception: " + message. */
-async function failureOf(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-  } catch (e) {
-    expect(errorText(e)).toBe(`Exception: ${(e as Error).message}`);
-    return (e as Error).message;
-  }
-  throw new Error('expected a failure');
-}
+const signIn = (username = 'demo', password = 'demo123') => signInOn(standIn, session, username, password);
 
 /** The requests the stand-in received under /api/kmr/ for one path (all when none given). */
 async function sent(path?: string): Promise<RecordedRequest[]> {
@@ -57,19 +36,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
   temp = makeTempDir();
   setPlatform(nodePlatform(temp.dir));
-  DioManager.resetForTests();
-  session = {
-    token: null,
-    refreshToken: null,
-    async updateTokens(token, refreshToken) {
-      session.token = token;
-      session.refreshToken = refreshToken;
-    },
-    async logout() {
-      session.token = null;
-    },
-  };
-  DioManager.instance.init(session);
+  session = freshClient();
   await signIn();
 });
 
