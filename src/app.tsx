@@ -325,6 +325,8 @@ export function AuthWrapper() {
   async function _initializeAuth(): Promise<void> {
     try {
       const session = app.auth;
+      // The unsent work-order forms belong to the user who signs out.
+      session.logoutCleanups.push(() => import('./services/work_order_form_cache').then((m) => m.clearUnsentWorkOrderForms()));
       session.tokenUpdatedListeners.push((token) =>
         withPatrol(app, (tasks, points) => {
           tasks.setToken(token);

@@ -135,6 +135,12 @@ test('an unsent feedback survives a reload, and logout leaves no unsent form beh
   await openOrder(page, '处理中', 6);
   const form = detail(page).getByRole('region', { name: '工单处理反馈' });
   await addFromGallery(page, 'kept.png');
+  // A camera photo too (the browser's camera is a file chooser).
+  await detail(page).getByRole('button', { name: '添加' }).click();
+  const camera = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /拍照/ }).click();
+  await (await camera).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
+  await expect(form.getByText('(2/50)')).toBeVisible();
   await form.getByPlaceholder('请输入您的备注').fill('  明天换新件');
   await expect.poll(async () => page.evaluate(() => localStorage.getItem('CapacitorStorage.work_order_feedback_wo-006'))).toContain('明天换新件');
 
@@ -142,8 +148,14 @@ test('an unsent feedback survives a reload, and logout leaves no unsent form beh
   await expect(page.getByRole('tablist')).toBeVisible();
   await openOrder(page, '处理中', 6);
   await expect(form.getByPlaceholder('请输入您的备注')).toHaveValue('  明天换新件');
-  await expect(form.getByText('(1/50)')).toBeVisible();
+  await expect(form.getByText('(2/50)')).toBeVisible();
   await expect(form.getByRole('img', { name: '图片 1' })).toBeVisible();
+  await expect(form.getByRole('img', { name: '图片 2' })).toBeVisible();
+  const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.work_order_feedback_wo-006')))!) as { images: unknown[] };
+  expect(kept.images).toEqual([
+    { path: expect.stringMatching(/kept\.png$/), latitude: null, longitude: null },
+    { path: expect.stringMatching(/^picked_images\/.+\.(jpg|png|jpeg)$/), latitude: null, longitude: null },
+  ]);
 
   // Another order of the same user starts empty.
   await detail(page).getByRole('button', { name: '返回' }).click();
