@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control, freshInstall, recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { submitLogin } from './signed_in';
 
 test.beforeEach(async () => {
   await resetStandIn();
@@ -60,10 +61,7 @@ test('an error thrown in a callback reaches the crash-report server', async ({ p
 test('a failed API request is reported sanitised: status tag, masked body, no token or headers', async ({ page }) => {
   await scriptReply('GET', '/kmr/app-version', { status: 500, body: { status: 'error', message: '版本服务异常', token: 'leak-me-please' } });
   await freshInstall(page);
-  await page.getByPlaceholder('请输入账号').fill('demo');
-  await page.getByPlaceholder('请输入密码').fill('demo123');
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await submitLogin(page);
   // The update check after the login asks the shared client for the version and gets the 500.
   await expect.poll(async () => (await crashEvents()).filter((e) => e.event.tags?.['network_error'] === '500')).toHaveLength(1);
   const [report] = (await crashEvents()).filter((e) => e.event.tags?.['network_error'] === '500');

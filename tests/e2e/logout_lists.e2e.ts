@@ -3,7 +3,7 @@ import { control, recordedRequests, resetStandIn, scriptReply } from './helpers'
 
 const LIST = '/api/kmr/regional-task-records/my-list';
 const listRequests = async () => (await recordedRequests()).filter((r) => r.path === LIST).length;
-import { signIn } from './signed_in';
+import { logInHere, signIn } from './signed_in';
 
 const cards = (page: Page) => page.locator('.task-card');
 
@@ -30,11 +30,7 @@ test('after a logout the next account never sees the tasks of the one before', a
   await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
 
   // The supervisor signs in on the same app; the first answer of their list is slow.
-  await page.getByPlaceholder('请输入账号').fill('lead');
-  await page.getByPlaceholder('请输入密码').fill('lead123');
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('tablist')).toBeVisible();
+  await logInHere(page, 'lead', 'lead123');
   await scriptReply('GET', LIST, { delayMs: 4000 });
   const before = await listRequests();
   await openTasks(page);

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { recordedRequests, resetStandIn, scriptReply } from './helpers';
 import { seedPendingDrafts } from './seed_drafts';
-import { signIn } from './signed_in';
+import { signIn, submitLogin } from './signed_in';
 
 test.beforeEach(async () => {
   await resetStandIn();
@@ -119,9 +119,6 @@ test('account deletion warns first, then deletes the account and signs out', asy
   const deletes = (await recordedRequests()).filter((r) => r.method === 'DELETE');
   expect(deletes.map((r) => r.path)).toEqual(['/api/admins/1001', '/api/admins/1001']);
   // The account is gone: it cannot sign in again.
-  await page.getByPlaceholder('请输入账号').fill('demo');
-  await page.getByPlaceholder('请输入密码').fill('demo123');
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await submitLogin(page);
   await expect(page.getByRole('alertdialog')).toContainText('账号或密码错误');
 });

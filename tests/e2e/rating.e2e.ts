@@ -1,20 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { freshInstall, recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { signIn } from './signed_in';
 
 const LIST = '/api/kmr/regional-task-records/subordinate-list';
 
 test.beforeEach(async () => {
   await resetStandIn();
 });
-
-async function signIn(page: Page, account: string, password: string): Promise<void> {
-  await freshInstall(page);
-  await page.getByPlaceholder('请输入账号').fill(account);
-  await page.getByPlaceholder('请输入密码').fill(password);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('tablist')).toBeVisible();
-}
 
 async function openRatingTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '评分管理' }).click();

@@ -1,14 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { control, freshInstall, recordedRequests, resetStandIn } from './helpers';
+import { submitLogin } from './signed_in';
 
 const announce = (version: Record<string, unknown>) => control('POST', 'app-version', version);
 
-async function logIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入账号').fill('demo');
-  await page.getByPlaceholder('请输入密码').fill('demo123');
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-}
+const logIn = (page: Page) => submitLogin(page);
 
 async function versionChecks(): Promise<number> {
   return (await recordedRequests()).filter((r) => r.method === 'GET' && r.path === '/api/kmr/app-version').length;

@@ -42,3 +42,15 @@ export function withExifOrientation(jpeg: Uint8Array, orientation: number): Uint
   out.set(jpeg.subarray(2), 2 + app1.length);
   return out;
 }
+
+/** A numbered photo, so a test can tell the pages apart (and by its width, one set from another). */
+export async function numberedPhoto(n: number, width = 800, height = 600): Promise<Blob> {
+  const c = new OffscreenCanvas(width, height);
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = `hsl(${n * 60}, 60%, 50%)`;
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = '#fff';
+  ctx.font = 'bold 200px sans-serif';
+  ctx.fillText(String(n), width / 2 - 70, height / 2 + 80);
+  return c.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+}

@@ -28,21 +28,10 @@ import {
 import { navigatorKey } from '../../src/utils/navigation';
 import { OverlayHost } from '../../src/widgets/overlays';
 import { RouterHost } from '../../src/widgets/router_host';
+import { numberedPhoto } from './photo_fixtures';
 
 setupIonicReact({ mode: 'md' });
 setPlatform(capacitorPlatform());
-
-/** A numbered photo; set A is landscape (800 wide), set B portrait (600 wide), so a test can tell them apart. */
-async function numbered(n: number, width: number, height: number): Promise<Blob> {
-  const c = new OffscreenCanvas(width, height);
-  const ctx = c.getContext('2d')!;
-  ctx.fillStyle = `hsl(${n * 60}, 60%, 50%)`;
-  ctx.fillRect(0, 0, width, height);
-  ctx.fillStyle = '#fff';
-  ctx.font = 'bold 200px sans-serif';
-  ctx.fillText(String(n), width / 2 - 70, height / 2 + 70);
-  return c.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-}
 
 const SETS = {
   A: { count: 3, index: 0, width: 800, height: 600 },
@@ -55,7 +44,7 @@ async function localPaths(set: SetName): Promise<string[]> {
   const paths: string[] = [];
   for (let i = 1; i <= count; i++) {
     const path = `picked_images/${set}${i}.jpg`;
-    await platform().documents.writeBytes(path, new Uint8Array(await (await numbered(i, width, height)).arrayBuffer()));
+    await platform().documents.writeBytes(path, new Uint8Array(await (await numberedPhoto(i, width, height)).arrayBuffer()));
     paths.push(path);
   }
   return paths;
@@ -64,7 +53,7 @@ async function localPaths(set: SetName): Promise<string[]> {
 async function blobUrls(set: SetName): Promise<string[]> {
   const { count, width, height } = SETS[set];
   const urls: string[] = [];
-  for (let i = 1; i <= count; i++) urls.push(URL.createObjectURL(await numbered(i, width, height)));
+  for (let i = 1; i <= count; i++) urls.push(URL.createObjectURL(await numberedPhoto(i, width, height)));
   return urls;
 }
 

@@ -10,21 +10,10 @@ import { ImageLocation } from '../../src/models/image_location';
 import { WorkOrderImage } from '../../src/models/work_order_detail';
 import { FeedbackImageViewerPage, ImagePreviewPage, ImageViewerPage } from '../../src/pages/work_order/work_order_image_viewers';
 import { OverlayHost } from '../../src/widgets/overlays';
+import { numberedPhoto } from './photo_fixtures';
 
 setupIonicReact({ mode: 'md' });
 setPlatform(capacitorPlatform());
-
-/** A numbered photo, so a test can tell the pages apart. */
-async function numbered(n: number): Promise<Blob> {
-  const c = new OffscreenCanvas(800, 600);
-  const ctx = c.getContext('2d')!;
-  ctx.fillStyle = `hsl(${n * 60}, 60%, 50%)`;
-  ctx.fillRect(0, 0, 800, 600);
-  ctx.fillStyle = '#fff';
-  ctx.font = 'bold 200px sans-serif';
-  ctx.fillText(String(n), 330, 380);
-  return c.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-}
 
 /** What the page under test reported, for the test to read. */
 const report = (key: string, value: string) => document.body.setAttribute(`data-${key}`, value);
@@ -34,13 +23,13 @@ async function open(mode: string, count: number, initialIndex: number): Promise<
   let view;
   if (mode === 'server') {
     const images: WorkOrderImage[] = [];
-    for (let i = 1; i <= count; i++) images.push(new WorkOrderImage(String(i), 'wo', URL.createObjectURL(await numbered(i)), null, null));
+    for (let i = 1; i <= count; i++) images.push(new WorkOrderImage(String(i), 'wo', URL.createObjectURL(await numberedPhoto(i)), null, null));
     view = <ImageViewerPage images={images} initialIndex={initialIndex} onClose={onClose} />;
   } else {
     const images: ImageLocation[] = [];
     for (let i = 1; i <= count; i++) {
       const path = `picked_images/p${i}.jpg`;
-      await platform().documents.writeBytes(path, new Uint8Array(await (await numbered(i)).arrayBuffer()));
+      await platform().documents.writeBytes(path, new Uint8Array(await (await numberedPhoto(i)).arrayBuffer()));
       images.push(new ImageLocation(path, i === 1 ? 30.5 : null, i === 1 ? 120.5 : null));
     }
     view =
