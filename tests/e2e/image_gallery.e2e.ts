@@ -15,7 +15,7 @@ test.afterAll(async () => {
 test.setTimeout(90_000);
 
 async function swipeLeft(page: Page) {
-  const box = (await page.locator('.gallery-swiper').boundingBox())!;
+  const box = (await page.locator('.photo-pager').boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.8, y);
   await page.mouse.down();
@@ -46,7 +46,7 @@ test('a double tap zooms the photo in, and a zoomed photo pans instead of paging
   await expect.poll(() => first.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(800);
   const box = (await first.boundingBox())!;
   await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
-  const content = page.locator('.swiper-slide-active .gallery-zoom-content');
+  const content = page.locator('.swiper-slide-active .photo-pager-zoom-content');
   await expect.poll(() => content.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)).toBeGreaterThan(1.5);
   await swipeLeft(page);
   await expect(title(page)).toHaveText('1 / 2');

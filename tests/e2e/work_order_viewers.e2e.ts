@@ -15,7 +15,7 @@ test.afterAll(async () => {
 test.setTimeout(90_000);
 
 async function swipe(page: Page, direction: 'left' | 'right') {
-  const box = (await page.locator('.wo-viewer-pager').boundingBox())!;
+  const box = (await page.locator('.photo-pager').boundingBox())!;
   const y = box.y + box.height / 2;
   const [from, to] = direction === 'left' ? [0.8, 0.1] : [0.1, 0.8];
   await page.mouse.move(box.x + box.width * from, y);
@@ -29,7 +29,7 @@ const counter = (page: Page) => page.locator('.wo-viewer-counter');
 const dots = (page: Page) =>
   page.locator('.wo-viewer-dot').evaluateAll((els) => els.map((e) => (e.classList.contains('wo-viewer-dot-current') ? 'wide' : 'dot')));
 const scale = (page: Page) =>
-  page.locator('.swiper-slide-active .wo-viewer-zoom-content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  page.locator('.swiper-slide-active .photo-pager-zoom-content').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
 
 async function decoded(page: Page, name: string) {
   const img = page.getByRole('img', { name });
@@ -63,7 +63,7 @@ test('the wheel zooms a local photo between 0.5× and 4×, and a zoomed photo pa
   await page.goto(`${base}?mode=local&count=2&index=0`);
   await expect(counter(page)).toHaveText('1 / 2', { timeout: 60_000 });
   await decoded(page, '第 1 张，共 2 张');
-  const box = (await page.locator('.wo-viewer-pager').boundingBox())!;
+  const box = (await page.locator('.photo-pager').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -300);
   await expect.poll(() => scale(page)).toBeCloseTo(4, 5);

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
-import { PhotoPager } from '../work_order/work_order_image_viewers';
+import { PhotoPager } from '../../widgets/photo_pager';
 import './rating_image_gallery.css';
 
 /**

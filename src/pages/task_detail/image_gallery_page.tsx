@@ -1,15 +1,12 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import type { Swiper as SwiperInstance } from 'swiper';
-import 'swiper/css';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { AppRoutes } from '../../app_routes';
 import type { SubmittedWorkImage } from '../../models/patrol_task_detail';
 import { platform } from '../../platform/platform';
 import { navigatorKey } from '../../utils/navigation';
 import { usePageVisit } from '../../utils/use_page_visit';
+import { PhotoPager, type PagerZoom } from '../../widgets/photo_pager';
 import './image_gallery_page.css';
 
 /** What the opener passes: local photo paths (documents store), or submitted images. */
@@ -40,39 +37,27 @@ function useLocalImageUrl(path: string | null): string | null {
   return url;
 }
 
-function GalleryImage({ src, index, count, onZoomed }: { src: string | null; index: number; count: number; onZoomed: (z: boolean) => void }) {
+function GalleryImage({ src, index, count }: { src: string | null; index: number; count: number }) {
   const [failed, setFailed] = useState(false);
   if (src === null || failed) {
     return <div className="gallery-missing">{failed ? '图片加载失败' : ''}</div>;
   }
-  return (
-    <TransformWrapper
-      doubleClick={{ mode: 'toggle' }}
-      onTransform={(_ref, state) => onZoomed(state.scale > 1.01)}
-    >
-      <TransformComponent wrapperClass="gallery-zoom" contentClass="gallery-zoom-content">
-        <img className="gallery-image" src={src} alt={`第 ${index + 1} 张，共 ${count} 张`} onError={() => setFailed(true)} draggable={false} />
-      </TransformComponent>
-    </TransformWrapper>
-  );
+  return <img className="gallery-image" src={src} alt={`第 ${index + 1} 张，共 ${count} 张`} onError={() => setFailed(true)} draggable={false} />;
 }
 
-function LocalSlide(props: { path: string; index: number; count: number; onZoomed: (z: boolean) => void }) {
+function LocalSlide(props: { path: string; index: number; count: number }) {
   const src = useLocalImageUrl(props.path);
-  return <GalleryImage src={src} index={props.index} count={props.count} onZoomed={props.onZoomed} />;
+  return <GalleryImage src={src} index={props.index} count={props.count} />;
 }
+
+/** The toolkit's own limits (fit to 8×); a double tap zooms in and back. */
+const GALLERY_ZOOM: PagerZoom = { min: 1, max: 8, doubleTap: true };
 
 /** Full-screen pages of photos: swipe between them, pinch or double-tap to zoom. */
 function ImageGalleryBody({ args, onBack }: { args: ImageGalleryArgs; onBack: () => void }) {
   const count = args.images.length;
   const initial = Math.min(Math.max(0, args.initialIndex), Math.max(0, count - 1));
   const [currentIndex, setCurrentIndex] = useState(initial);
-  const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
-
-  // A zoomed photo pans instead of paging.
-  const onZoomed = (zoomed: boolean) => {
-    if (swiper && swiper.allowTouchMove === zoomed) swiper.allowTouchMove = !zoomed;
-  };
 
   return (
     <>
@@ -87,19 +72,19 @@ function ImageGalleryBody({ args, onBack }: { args: ImageGalleryArgs; onBack: ()
         </IonToolbar>
       </IonHeader>
       <IonContent className="gallery-content" fullscreen scrollY={false}>
-        <Swiper className="gallery-swiper" initialSlide={initial} onSwiper={setSwiper} onSlideChange={(s) => setCurrentIndex(s.activeIndex)}>
-          {args.isNetwork
-            ? args.images.map((image, i) => (
-                <SwiperSlide key={`${image.id}-${i}`}>
-                  <GalleryImage src={image.imageUrl} index={i} count={count} onZoomed={onZoomed} />
-                </SwiperSlide>
-              ))
-            : args.images.map((path, i) => (
-                <SwiperSlide key={`${path}-${i}`}>
-                  <LocalSlide path={path} index={i} count={count} onZoomed={onZoomed} />
-                </SwiperSlide>
-              ))}
-        </Swiper>
+        <PhotoPager
+          count={count}
+          initialIndex={initial}
+          onIndexChange={setCurrentIndex}
+          zoom={GALLERY_ZOOM}
+          renderPicture={(i) =>
+            args.isNetwork ? (
+              <GalleryImage src={args.images[i].imageUrl} index={i} count={count} />
+            ) : (
+              <LocalSlide path={args.images[i]} index={i} count={count} />
+            )
+          }
+        />
       </IonContent>
     </>
   );

@@ -1,10 +1,6 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { IonIcon, IonPage, useIonRouter } from '@ionic/react';
 import { arrowBack, close, location, trashOutline } from 'ionicons/icons';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import type { Swiper as SwiperInstance } from 'swiper';
-import { TransformComponent, TransformWrapper, type ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
-import 'swiper/css';
 import type { ImageLocation } from '../../models/image_location';
 import type { WorkOrderImage } from '../../models/work_order_detail';
 import { AppRoutes } from '../../app_routes';
@@ -12,11 +8,9 @@ import { photoDisplayUrl, releasePhotoUrl } from '../../services/photo_files';
 import { navigatorKey } from '../../utils/navigation';
 import { usePageVisit } from '../../utils/use_page_visit';
 import { overlays } from '../../widgets/overlays';
+import { PhotoPager } from '../../widgets/photo_pager';
 import type { ImagePreviewArgs, ImageViewerArgs, LocalImageViewerArgs } from './image_viewer_routes';
 import './work_order_image_viewers.css';
-
-export const ZOOM_MIN = 0.5;
-export const ZOOM_MAX = 4;
 
 /** Material's broken-image glyph. */
 function BrokenImageIcon({ size = 64 }: { size?: number }) {
@@ -162,96 +156,6 @@ function LocalPicture({ path, failure, alt }: { path: string; failure: 'panel' |
   if (failed) return failure === 'panel' ? <FailurePanel /> : <FailureIcon />;
   if (src === null) return null;
   return <img className="wo-viewer-picture" src={src} alt={alt} draggable={false} onError={() => setFailed(true)} />;
-}
-
-/** One page: the picture fitted into the screen, pinch to zoom between 0.5× and 4×, drag to pan. */
-function ZoomablePage({
-  children,
-  onScale,
-  register,
-}: {
-  children: ReactNode;
-  onScale: (scale: number) => void;
-  register: (ref: ReactZoomPanPinchRef | null) => void;
-}) {
-  const [zoomed, setZoomed] = useState(false);
-  return (
-    <TransformWrapper
-      ref={register}
-      initialScale={1}
-      minScale={ZOOM_MIN}
-      maxScale={ZOOM_MAX}
-      centerOnInit
-      centerZoomedOut
-      doubleClick={{ disabled: true }}
-      // Unzoomed, a drag belongs to the pager.
-      panning={{ disabled: !zoomed }}
-      onTransform={(_ref, state) => {
-        setZoomed(state.scale > 1.001);
-        onScale(state.scale);
-      }}
-    >
-      <TransformComponent wrapperClass="wo-viewer-zoom" contentClass="wo-viewer-zoom-content">
-        {children}
-      </TransformComponent>
-    </TransformWrapper>
-  );
-}
-
-/**
- * The horizontal pager every viewer shares: starts at `initialIndex`, moves one picture per
- * swipe, and hands swipes to the zoomed picture while it is zoomed in.
- */
-export function PhotoPager({
-  count,
-  initialIndex,
-  onIndexChange,
-  renderPicture,
-  renderOverlay,
-}: {
-  count: number;
-  initialIndex: number;
-  onIndexChange: (index: number) => void;
-  renderPicture: (index: number) => ReactNode;
-  /** Drawn over a page, outside its zoom. */
-  renderOverlay?: (index: number) => ReactNode;
-}) {
-  const swiper = useRef<SwiperInstance | null>(null);
-  const zooms = useRef(new Map<number, ReactZoomPanPinchRef>());
-  const onScale = useCallback((scale: number) => {
-    if (swiper.current) swiper.current.allowTouchMove = scale <= 1.001;
-  }, []);
-  return (
-    <Swiper
-      className="wo-viewer-pager"
-      initialSlide={initialIndex}
-      slidesPerView={1}
-      onSwiper={(s) => {
-        swiper.current = s;
-      }}
-      onSlideChange={(s) => {
-        // A picture left zoomed is back to its fit when the user returns to it.
-        for (const [i, z] of zooms.current) if (i !== s.activeIndex) z.resetTransform(0);
-        s.allowTouchMove = true;
-        onIndexChange(s.activeIndex);
-      }}
-    >
-      {Array.from({ length: count }, (_, i) => (
-        <SwiperSlide key={i} className="wo-viewer-slide" data-index={i}>
-          <ZoomablePage
-            onScale={onScale}
-            register={(ref) => {
-              if (ref) zooms.current.set(i, ref);
-              else zooms.current.delete(i);
-            }}
-          >
-            {renderPicture(i)}
-          </ZoomablePage>
-          {renderOverlay?.(i)}
-        </SwiperSlide>
-      ))}
-    </Swiper>
-  );
 }
 
 /** What a screen reader says for a picture. */

@@ -129,14 +129,14 @@ describe('the overlay viewers', () => {
 describe('zoom', () => {
   /** The scale the zoom layer of the current page is drawn at. */
   function scaleOf(container: HTMLElement): number {
-    const content = container.querySelector('.wo-viewer-zoom-content') as HTMLElement;
+    const content = container.querySelector('.photo-pager-zoom-content') as HTMLElement;
     const m = /scale\(([\d.]+)\)/.exec(content.style.transform);
     return m ? Number(m[1]) : 1;
   }
 
   it('wheeling in stops at 4× and out at 0.5×; while zoomed the pager does not swipe', async () => {
     const { container } = render(<ImageViewerPage images={serverImages(2)} initialIndex={0} onClose={() => {}} />);
-    const wrapper = container.querySelector('.wo-viewer-zoom') as HTMLElement;
+    const wrapper = container.querySelector('.photo-pager-zoom') as HTMLElement;
     for (let i = 0; i < 40; i++) fireEvent.wheel(wrapper, { deltaY: -400, clientX: 10, clientY: 10 });
     await waitFor(() => expect(scaleOf(container)).toBe(4));
     expect(pager(container).allowTouchMove).toBe(false);
