@@ -29,7 +29,7 @@ const ServiceTermPage = lazy(() => import('./pages/profile/service_term_page').t
 const withPatrolState = <M,>(load: Promise<M>): Promise<M> => Promise.all([load, loadPatrolState()]).then(([m]) => m);
 const MainHomePage = lazy(() => withPatrolState(import('./pages/home/main_home_page')).then((m) => ({ default: m.MainHomePage })));
 const PatrolTaskListPage = lazy(() =>
-  withPatrolState(import('./pages/patrol_task_list/patrol_task_list_page')).then((m) => ({ default: m.PatrolTaskListPage })),
+  withPatrolState(import('./pages/patrol_points/patrol_task_list_page')).then((m) => ({ default: m.PatrolTaskListPage })),
 );
 const QRScannerPage = lazy(() => import('./pages/qr_scanner/qr_scanner_page').then((m) => ({ default: m.QRScannerPage })));
 const PatrolPointsPage = lazy(() => withPatrolState(import('./pages/patrol_points/patrol_points_page')).then((m) => ({ default: m.PatrolPointsPage })));

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PatrolTask } from '../../../src/models/patrol_task';
 import { TaskFilter, TaskStatus } from '../../../src/models/task_filter';
-import { filterTasks, formatDateRange } from '../../../src/pages/patrol_task_list/patrol_task_list_state';
-import { buildRegionTree } from '../../../src/pages/patrol_task_list/region_tree';
-import { openTaskDecision, taskCardView } from '../../../src/pages/patrol_task_list/task_card_rules';
-import { currentMonth, currentWeek, filterWithDates } from '../../../src/pages/patrol_task_list/task_filter_dialogs';
+import { filterTasks, formatDateRange } from '../../../src/pages/patrol_points/patrol_task_list_state';
+import { buildRegionTree } from '../../../src/pages/patrol_points/region_tree';
+import { openTaskDecision, taskCardView } from '../../../src/pages/patrol_points/task_card_rules';
+import { currentMonth, currentWeek, filterWithDates } from '../../../src/pages/patrol_points/widgets/task_filter_dialogs';
 
 // Local noon, so that no zone puts "today" on another calendar day.
 const TODAY = new Date(2025, 2, 10, 12, 0, 0);

@@ -10,8 +10,8 @@ import {
   timerOutline,
   trendingUpOutline,
 } from 'ionicons/icons';
-import type { PatrolTask } from '../../models/patrol_task';
-import { statusColor, taskCardView } from './task_card_rules';
+import type { PatrolTask } from '../../../models/patrol_task';
+import { statusColor, taskCardView } from '../task_card_rules';
 
 function InfoRow({ icon, text, color, className = '' }: { icon: string; text: string; color: string; className?: string }) {
   return (

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { addDays, format } from 'date-fns';
-import type { Region } from '../../models/region';
-import { RegionFilter, TaskStatus, type TaskFilter } from '../../models/task_filter';
-import { overlays, type DialogHandle } from '../../widgets/overlays';
+import type { Region } from '../../../models/region';
+import { RegionFilter, TaskStatus, type TaskFilter } from '../../../models/task_filter';
+import { overlays, type DialogHandle } from '../../../widgets/overlays';
 
 const FIRST_DATE = '2020-01-01';
 const LAST_DATE = '2030-01-01';

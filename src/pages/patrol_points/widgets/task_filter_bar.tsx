@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, caretDown, filterOutline, locationOutline } from 'ionicons/icons';
-import { TaskStatus } from '../../models/task_filter';
-import { overlays } from '../../widgets/overlays';
-import type { PatrolTaskListState } from './patrol_task_list_state';
+import { TaskStatus } from '../../../models/task_filter';
+import { overlays } from '../../../widgets/overlays';
+import type { PatrolTaskListState } from '../patrol_task_list_state';
 import { showDateFilterDialog, showRegionFilterDialog, showStatusFilterDialog } from './task_filter_dialogs';
 
 function FilterButton({ active, icon, text, label, onTap }: { active: boolean; icon: string; text: string; label: string; onTap: () => void }) {

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline, listOutline, timeOutline } from 'ionicons/icons';
-import type { PatrolTaskProvider } from '../../providers/patrol_task_provider';
+import type { PatrolTaskProvider } from '../../../providers/patrol_task_provider';
 
 function StatItem({ icon, label, value, color }: { icon: string; label: string; value: number; color: string }) {
   return (

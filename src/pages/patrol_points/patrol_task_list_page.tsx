@@ -28,12 +28,12 @@ import { usePageVisit } from '../../utils/use_page_visit';
 import { NetworkStatusIndicator } from '../../widgets/network_status_indicator';
 import { overlays } from '../../widgets/overlays';
 import { SmartLoadingIndicator } from '../../widgets/smart_loading_indicator';
-import type { PatrolPointsArgs } from '../patrol_points/patrol_points_page';
+import type { PatrolPointsArgs } from './patrol_points_page';
 import { PatrolTaskListState } from './patrol_task_list_state';
-import { TaskCard } from './task_card';
+import { TaskCard } from './widgets/task_card';
 import { openTaskDecision } from './task_card_rules';
-import { TaskFilterBar } from './task_filter_bar';
-import { TaskStatistics } from './task_statistics';
+import { TaskFilterBar } from './widgets/task_filter_bar';
+import { TaskStatistics } from './widgets/task_statistics';
 import './patrol_task_list_page.css';
 
 function EmptyView({ icon, text }: { icon: string; text: string }) {
