@@ -1,4 +1,4 @@
-/** Waits what start-up may put off until the first screen is drawn. */
+/** The moment start-up puts its deferred work to: a frame after the first screen was drawn. */
 
 /** Longest wait: a start that never reaches its first screen still gets what waits. */
 export const FIRST_SCREEN_WAIT_LIMIT_MS = 3000;
