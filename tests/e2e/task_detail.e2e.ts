@@ -147,6 +147,13 @@ test('a draft typed, left and restored; after a reload the photos and the text a
   await page.getByRole('tab', { name: '设施检查' }).click();
   await expect(page.getByRole('region', { name: '图片上传' })).toContainText('0/24');
   await expect(page.getByRole('textbox', { name: '工作描述' })).toHaveValue('');
+
+  // Typed and reloaded at once, before the autosave's second is over.
+  await page.getByRole('tab', { name: '环境卫生' }).click();
+  await typeDescription(page, '最后一刻写的');
+  await reloadToPoints(page);
+  await openPoint(page, 1);
+  await expect(page.getByRole('textbox', { name: '工作描述' })).toHaveValue('最后一刻写的');
   expect(await receivedPhotos()).toEqual([]);
 });
 

@@ -21,6 +21,7 @@ import type { SubmittedWorkImage } from '../../models/patrol_task_detail';
 import { PatrolTaskDetailService } from '../../services/patrol_task_detail_service';
 import { PhotoLocationHelper, type ScreenContext } from '../../services/photo/photo_location_helper';
 import { saverUtil } from '../../services/saver_util';
+import { draftTextJournal } from '../../services/draft_text_journal';
 import { draftService } from '../../services/task_draft_service';
 import { navigatorKey } from '../../utils/navigation';
 import { useNotifier } from '../../utils/use_notifier';
@@ -89,6 +90,7 @@ export function PatrolTaskDetailPage() {
       new PatrolTaskDetailService(),
       draftService,
       screenFor(() => mounted.current && s.isActive, openProgress),
+      draftTextJournal,
     );
     return s;
   }, [args]);

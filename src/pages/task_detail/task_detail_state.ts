@@ -59,6 +59,21 @@ export interface TaskDetailScreen {
   close(result: boolean): void;
 }
 
+/** Descriptions typed since their last save, kept at once so a closed app loses none. */
+export interface TaskDetailJournal {
+  note(taskId: string, workTypeId: string, text: string): Promise<void>;
+  clear(taskId: string, workTypeId: string): Promise<void>;
+  clearTask(taskId: string): Promise<void>;
+  read(taskId: string, workTypeId: string): Promise<string | null>;
+}
+
+const noJournal: TaskDetailJournal = {
+  note: async () => undefined,
+  clear: async () => undefined,
+  clearTask: async () => undefined,
+  read: async () => null,
+};
+
 /** Whether a work type's draft has been restored: editing waits for it; saves wait for it. */
 type RestoreState = 'waiting' | 'late' | 'done';
 
@@ -125,8 +140,15 @@ export class TaskDetailState extends ChangeNotifier {
     private readonly api: TaskDetailApi,
     private readonly drafts: TaskDetailDrafts,
     private readonly screen: TaskDetailScreen,
+    private readonly journal: TaskDetailJournal = noJournal,
   ) {
     super();
+  }
+
+  /** A text typed after the last save wins over the draft's (editable points only). */
+  private async unsavedText(id: string): Promise<string | null> {
+    if (!this.canEdit) return null;
+    return this.journal.read(this.taskId, id);
   }
 
   get isCompleted(): boolean {
@@ -244,6 +266,9 @@ export class TaskDetailState extends ChangeNotifier {
       if (this.stale(gen)) return;
     }
     if (!this.drafts.isInitialized) {
+      const typed = await this.unsavedText(id);
+      if (this.stale(gen)) return;
+      if (typed !== null && this.textOf(id) === '') this.tabTexts.set(id, typed);
       this.restore.set(id, 'late');
       this.loadedDraftCount++;
       this.notifyListeners();
@@ -252,13 +277,19 @@ export class TaskDetailState extends ChangeNotifier {
       return;
     }
     let hasContent = false;
+    let typed: string | null = null;
     try {
       const draft = await this.drafts.loadDraft(this.taskId, id);
+      typed = await this.unsavedText(id);
       if (this.stale(gen)) return;
       if (draft !== null) {
         hasContent = draft.images.length > 0 || draft.text !== '';
         this.tabImages.set(id, draft.images.map(ownCopy));
         this.tabTexts.set(id, draft.text);
+      }
+      if (typed !== null) {
+        hasContent ||= typed !== '' || this.imagesOf(id).length > 0;
+        this.tabTexts.set(id, typed);
       }
     } catch (e) {
       debugPrint(`⚠️ [草稿恢复] ${id}: ${errorText(e)}`);
@@ -267,6 +298,7 @@ export class TaskDetailState extends ChangeNotifier {
     this.restore.set(id, 'done');
     this.loadedDraftCount++;
     this.notifyListeners();
+    if (typed !== null) this.track(this.saveDraft(id));
     if (hasContent) this.checkAndShowDraftMessage();
     if (this.loadedDraftCount >= this.expectedDraftCount) this.checkAndShowDraftMessage();
   }
@@ -320,8 +352,10 @@ export class TaskDetailState extends ChangeNotifier {
   /** The description typed for a work type; saved one second after the last keystroke. */
   setText(id: string, text: string): void {
     if (!this.canEditWorkType(id)) return;
-    this.tabTexts.set(id, text.slice(0, MAX_DESCRIPTION_LENGTH));
+    const kept = text.slice(0, MAX_DESCRIPTION_LENGTH);
+    this.tabTexts.set(id, kept);
     this.notifyListeners();
+    void this.journal.note(this.taskId, id, kept);
     this.onDataChanged(id);
   }
 
@@ -417,6 +451,7 @@ export class TaskDetailState extends ChangeNotifier {
     try {
       if (photos.length === 0 && text === '') {
         await this.drafts.deleteDraft(this.taskId, id);
+        this.textSaved(id, text);
         this.notKeptNotices.delete(id);
         this.notifyListeners();
         return true;
@@ -431,6 +466,7 @@ export class TaskDetailState extends ChangeNotifier {
         taskName: record.regionalTaskRecord.regionalTaskName,
       });
       this.adoptCopies(id, photos, result);
+      this.textSaved(id, text);
       const notice = result.notKeptText;
       if (notice === null) this.notKeptNotices.delete(id);
       else {
@@ -443,6 +479,11 @@ export class TaskDetailState extends ChangeNotifier {
       debugPrint(`⚠️ [保存草稿] ${id}: ${errorText(e)}`);
       return true;
     }
+  }
+
+  /** The draft holds what was typed unless more was typed since. */
+  private textSaved(id: string, text: string): void {
+    if (this.textOf(id) === text && !this.saveTimers.has(id)) void this.journal.clear(this.taskId, id);
   }
 
   /** The photos kept by a save are now the draft's copies: later saves and uploads use those. */
@@ -517,6 +558,7 @@ export class TaskDetailState extends ChangeNotifier {
         // Everything reached the server: the point is submitted whatever became of the drafts.
         debugPrint(`⚠️ [提交] 已全部上传，但草稿未能清理: ${errorText(e)}`);
       }
+      void this.journal.clearTask(this.taskId);
       dialog.close();
       this.screen.showSnackBar('提交成功', true);
       await sleep(CLOSE_DELAY_MS);

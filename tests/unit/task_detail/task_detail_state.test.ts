@@ -3,6 +3,8 @@ import { ImageLocation } from '../../../src/models/image_location';
 import { PatrolTaskDetail } from '../../../src/models/patrol_task_detail';
 import { TaskDraft } from '../../../src/models/task_draft';
 import { AppException } from '../../../src/services/app_exception';
+import { DraftTextJournal } from '../../../src/services/draft_text_journal';
+import { MemoryKeyValueStore } from '../../../src/platform/key_value_store';
 import { DraftSaveResult, type SaveDraftArgs } from '../../../src/services/task_draft_service';
 import {
   TaskDetailState,
@@ -277,5 +279,40 @@ describe('submission', () => {
     await o.state.submit();
     expect(o.snacks.at(-1)).toBe('请为"环境卫生"填写工作描述');
     expect(o.api.sent).toEqual([]);
+  });
+});
+
+describe('text typed within the autosave second', () => {
+  it('is kept at once and wins over the older draft on the next visit, which then saves it', async () => {
+    const store = new MemoryKeyValueStore();
+    const journal = new DraftTextJournal(() => store);
+    const drafts = new FakeDrafts();
+    drafts.stored.set('p1_w1', new TaskDraft({ taskId: 'p1', workTypeId: 'w1', text: '旧的', modified: new Date(), imageLocations: [new ImageLocation('draft_images/a.jpg')] }));
+    const first = new TaskDetailState('p1', false, new FakeApi(), drafts, fakeScreen().screen, journal);
+    await first.load();
+    await vi.advanceTimersByTimeAsync(0);
+    first.setText('w1', '新写的');
+    await vi.advanceTimersByTimeAsync(0);
+    // The app is gone before the autosave: the draft still holds the old text.
+    expect(drafts.calls).toEqual([]);
+
+    const ui = fakeScreen();
+    const second = new TaskDetailState('p1', false, new FakeApi(), drafts, ui.screen, journal);
+    await second.load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.textOf('w1')).toBe('新写的');
+    expect(second.imagesOf('w1')).toHaveLength(1);
+    expect(drafts.calls).toEqual(['save w1 1 "新写的"']);
+    expect(await journal.read('p1', 'w1')).toBeNull();
+  });
+
+  it('a point submitted clears what was kept for it and for no other point', async () => {
+    const store = new MemoryKeyValueStore();
+    const journal = new DraftTextJournal(() => store);
+    await journal.note('1', 'w1', '甲');
+    await journal.note('12', 'w1', '乙');
+    await journal.clearTask('1');
+    expect(await journal.read('1', 'w1')).toBeNull();
+    expect(await journal.read('12', 'w1')).toBe('乙');
   });
 });

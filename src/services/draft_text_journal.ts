@@ -1,0 +1,58 @@
+import type { KeyValueStore } from '../platform/key_value_store';
+import { platform } from '../platform/platform';
+import { debugPrint } from '../utils/debug_print';
+import { errorText } from './app_exception';
+
+/** Preference keys of descriptions typed but not yet in their draft: prefix, point id, "|", work type id. */
+export const DRAFT_TEXT_JOURNAL_PREFIX = 'draft_text_journal_';
+
+function keyOf(taskId: string, workTypeId: string): string {
+  return `${DRAFT_TEXT_JOURNAL_PREFIX}${encodeURIComponent(taskId)}|${encodeURIComponent(workTypeId)}`;
+}
+
+/**
+ * The last typed text of a work type until its draft holds it, so a description typed within
+ * the autosave's second survives the app being closed. Writes run in the order asked.
+ */
+export class DraftTextJournal {
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly store: () => KeyValueStore = () => platform().preferences) {}
+
+  private run(op: (store: KeyValueStore) => Promise<void>): Promise<void> {
+    this.chain = this.chain
+      .then(() => op(this.store()))
+      .catch((e) => debugPrint(`⚠️ [描述暂存] ${errorText(e)}`));
+    return this.chain;
+  }
+
+  note(taskId: string, workTypeId: string, text: string): Promise<void> {
+    return this.run((s) => s.set(keyOf(taskId, workTypeId), text));
+  }
+
+  /** The draft now holds the text. */
+  clear(taskId: string, workTypeId: string): Promise<void> {
+    return this.run((s) => s.remove(keyOf(taskId, workTypeId)));
+  }
+
+  /** Every work type of a point (after its submission). */
+  clearTask(taskId: string): Promise<void> {
+    const prefix = `${DRAFT_TEXT_JOURNAL_PREFIX}${encodeURIComponent(taskId)}|`;
+    return this.run(async (s) => {
+      for (const k of await s.keys()) if (k.startsWith(prefix)) await s.remove(k);
+    });
+  }
+
+  /** The text typed after the draft was last saved, or null. */
+  async read(taskId: string, workTypeId: string): Promise<string | null> {
+    await this.chain;
+    try {
+      return await this.store().get(keyOf(taskId, workTypeId));
+    } catch (e) {
+      debugPrint(`⚠️ [描述暂存] ${errorText(e)}`);
+      return null;
+    }
+  }
+}
+
+export const draftTextJournal = new DraftTextJournal();
