@@ -77,6 +77,12 @@ test.describe('with a fake camera showing the first point\'s QR code', () => {
       await takePhoto(page, await cameraPhoto(page, 1), 'IMG_0001.jpg');
       await takePhoto(page, await cameraPhoto(page, 2), 'IMG_0002.jpg');
       await expect(page.locator('.td-gps-badge')).toHaveCount(2);
+      // The second tile opens the photos full screen at the second one.
+      await page.getByRole('button', { name: '查看图片 2' }).click();
+      await expect(page.locator('.gallery-title')).toHaveText('2 / 2');
+      await page.locator('.gallery-toolbar').getByRole('button', { name: '返回' }).click();
+      await expect(page.locator('.gallery-title')).toBeHidden();
+      await expect(page.getByRole('region', { name: '图片上传' })).toContainText('2/24');
       await typeDescription(page, '  路面清洁，垃圾桶已清空  ');
       await submit(page);
       await expect(page.getByText('提交成功')).toBeVisible({ timeout: 30_000 });
