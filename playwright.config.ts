@@ -1,24 +1,9 @@
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './tests/helpers/chromium_path';
 
 // The build the tests run must point at the same stand-in port (scripts/test.mjs builds it).
 export const E2E_STANDIN_PORT = Number(process.env.E2E_STANDIN_PORT ?? 8788);
 export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
-
-function chromiumPath(): string | undefined {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
 
 export default defineConfig({
   testDir: 'tests/e2e',

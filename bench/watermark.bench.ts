@@ -1,28 +1,13 @@
 // Watermark figures in headless Chromium: our stamp and compression of a 4000×3000 camera-like
 // photo beside browser-image-compression on the same photo, with the page's long tasks.
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
 import { startHarness } from '../tests/harness/vite_harness';
+import { chromiumPath } from '../tests/helpers/chromium_path';
 
 const RUNS = 7;
 const TARGET_MS = 500;
 const LONG_TASK_MS = 50;
-
-function chromiumPath(): string | undefined {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
