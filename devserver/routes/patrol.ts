@@ -1,22 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { format } from 'date-fns';
-import { fail, ok } from '../envelope';
+import { fail, ok, pageOf } from '../envelope';
 import { requireUser, type StandInState } from '../state';
 import { regionIdsUnder, townsJson, UUID_FORM, type PatrolState } from '../fixtures/patrol';
 
 function patrolOf(state: StandInState): PatrolState {
   return state.patrol as PatrolState;
-}
-
-function pageOf<T>(items: T[], query: Record<string, unknown>) {
-  const perPage = Math.max(1, Math.trunc(Number(query['per_page'] ?? 20)) || 20);
-  const page = Math.max(1, Math.trunc(Number(query['page'] ?? 1)) || 1);
-  const totalPages = Math.max(1, Math.ceil(items.length / perPage));
-  const slice = items.slice((page - 1) * perPage, page * perPage);
-  return {
-    data: slice,
-    meta: { pagination: { total: items.length, count: slice.length, per_page: perPage, current_page: page, total_pages: totalPages } },
-  };
 }
 
 export function registerPatrolRoutes(app: FastifyInstance, state: StandInState): void {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { format } from 'date-fns';
 import { LosslessNumber, stringify } from 'lossless-json';
-import { fail } from '../envelope';
+import { fail, pageOf } from '../envelope';
 import { requireUser, type DemoUser, type StandInState } from '../state';
 import { STATUS_LABELS, SUBORDINATES, type RatingRecordFixture, type RatingState } from '../fixtures/ratings';
 
@@ -91,14 +91,6 @@ function detailOf(r: RatingRecordFixture, host: string) {
       })),
     })),
   };
-}
-
-function pageOf<T>(items: T[], query: Record<string, unknown>) {
-  const perPage = Math.max(1, Math.trunc(Number(query['per_page'] ?? 20)) || 20);
-  const page = Math.max(1, Math.trunc(Number(query['page'] ?? 1)) || 1);
-  const totalPages = Math.max(1, Math.ceil(items.length / perPage));
-  const slice = items.slice((page - 1) * perPage, page * perPage);
-  return { data: slice, meta: { pagination: { total: items.length, count: slice.length, per_page: perPage, current_page: page, total_pages: totalPages } } };
 }
 
 const HUES = ['#34C759', '#FF9500', '#007AFF', '#FF3B30', '#AF52DE'];

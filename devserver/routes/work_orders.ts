@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { format } from 'date-fns';
-import { fail, ok } from '../envelope';
+import { fail, ok, pageOf } from '../envelope';
 import { requireUser, type DemoUser, type StandInState } from '../state';
 import {
   FILTERS,
@@ -122,17 +122,6 @@ function inTab(key: string, o: StoredWorkOrder, userId: string): boolean {
     default:
       return false;
   }
-}
-
-function pageOf<T>(items: T[], query: Record<string, unknown>, fallbackPerPage: number) {
-  const perPage = Math.max(1, Math.trunc(Number(query['per_page'] ?? fallbackPerPage)) || fallbackPerPage);
-  const page = Math.max(1, Math.trunc(Number(query['page'] ?? 1)) || 1);
-  const totalPages = Math.max(1, Math.ceil(items.length / perPage));
-  const slice = items.slice((page - 1) * perPage, page * perPage);
-  return {
-    data: slice,
-    meta: { pagination: { total: items.length, count: slice.length, per_page: perPage, current_page: page, total_pages: totalPages } },
-  };
 }
 
 function sortBy<T extends Record<string, unknown>>(items: T[], sort: unknown): T[] {
