@@ -106,8 +106,9 @@ class OverlayStore extends ChangeNotifier {
   async showSnackBar(text: string, color: SnackColor = 'dark', durationMs = 3000): Promise<void> {
     await toastController.dismiss().catch(() => undefined);
     defineToast();
-    // Float above a bottom navigation bar rather than over it.
-    const bar = document.querySelector<HTMLElement>('[role="tablist"]');
+    // Float above the shell's tab bar rather than over it, but only while that bar is on screen: a page
+    // pushed over the shell hides it, and an anchor that is not drawn puts the message off screen.
+    const bar = visibleTabBar();
     const toast = await toastController.create({
       message: text,
       color,
@@ -117,6 +118,8 @@ class OverlayStore extends ChangeNotifier {
       cssClass: 'app-snack-bar',
     });
     await toast.present();
+    // A message shown as the shell comes in (the login's) moves up once its tab bar is drawn.
+    if (!bar) liftAboveTabBarOnceDrawn(toast);
   }
 
   private remove(id: number, after: () => void): void {
@@ -127,6 +130,28 @@ class OverlayStore extends ChangeNotifier {
       after();
     }
   }
+}
+
+/** The shell's tab bar if it is drawn now. */
+function visibleTabBar(): HTMLElement | null {
+  for (const el of document.querySelectorAll<HTMLElement>('[data-snack-anchor]')) {
+    if (el.offsetParent !== null && !el.closest('.ion-page-hidden')) return el;
+  }
+  return null;
+}
+
+function liftAboveTabBarOnceDrawn(toast: HTMLIonToastElement): void {
+  const lift = (): boolean => {
+    const bar = visibleTabBar();
+    if (bar) toast.style.setProperty('--app-snack-lift', `${bar.offsetHeight}px`);
+    return bar !== null;
+  };
+  if (lift()) return;
+  const observer = new MutationObserver(() => {
+    if (lift()) observer.disconnect();
+  });
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  void toast.onDidDismiss().then(() => observer.disconnect());
 }
 
 export const overlays = new OverlayStore();

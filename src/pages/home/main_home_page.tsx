@@ -41,7 +41,7 @@ export function MainHomePage() {
           <Screen />
         </Suspense>
       </div>
-      <nav className="main-home-bar" role="tablist">
+      <nav className="main-home-bar" role="tablist" data-snack-anchor>
         {TABS.map((tab, index) => {
           const selected = index === _currentIndex;
           return (
