@@ -6,6 +6,7 @@ import type { TokenSession } from '../../../src/services/http/session_port';
 import { WorkOrderService } from '../../../src/services/work_order_service';
 import { AcceptanceState } from '../../../src/pages/work_order/work_order_acceptance_state';
 import { FeedbackFormState } from '../../../src/pages/work_order/work_order_feedback_state';
+import { WorkOrderDetailState } from '../../../src/pages/work_order/work_order_detail_state';
 import { makeTempDir, nodePlatform } from '../../helpers/node_platform';
 import { useStandIn } from '../../helpers/standin';
 
@@ -208,5 +209,34 @@ describe('acceptance', () => {
     await state.submit();
     expect(r.messages).toEqual([['提交失败: Exception: 请求失败: 422', true]]);
     expect([state.isSubmitting, state.content, state.created, r.events]).toEqual([false, '好', false, []]);
+  });
+});
+
+describe('detail loads', () => {
+  it('a slower, older load that fails never replaces the newer one', async () => {
+    await standIn.script('GET', '/kmr/work-orders/wo-005', { delayMs: 400, status: 500 });
+    const state = new WorkOrderDetailState('wo-005', new WorkOrderService());
+    const older = state.load();
+    const newer = state.load();
+    await Promise.all([older, newer]);
+    expect([state.errorMessage, state.isLoading, state.detail?.id]).toEqual([null, false, 'wo-005']);
+  });
+
+  it('a failed reload keeps the detail held before and says why', async () => {
+    const state = new WorkOrderDetailState('wo-005', new WorkOrderService());
+    await state.load();
+    await standIn.script('GET', '/kmr/work-orders/wo-005', { status: 404, body: { status: 'error', message: '工单不存在' } });
+    await state.load();
+    expect(state.errorMessage).toMatch(/^加载失败: Exception: /);
+    expect(state.detail?.id).toBe('wo-005');
+  });
+
+  it('a load that ends after the screen closed changes nothing', async () => {
+    await standIn.script('GET', '/kmr/work-orders/wo-005', { delayMs: 200 });
+    const state = new WorkOrderDetailState('wo-005', new WorkOrderService());
+    const running = state.load();
+    state.dispose();
+    await running;
+    expect([state.detail, state.isLoading]).toEqual([null, true]);
   });
 });
