@@ -38,7 +38,7 @@ export function PatrolPointCard({ point, onTap }: { point: PatrolPoint; onTap: (
       <div className="point-card-body">
         <div className="point-title-row">
           <IonIcon icon={location} aria-hidden="true" />
-          <strong>{point.patrolPointName}</strong>
+          <strong className="line-clamp">{point.patrolPointName}</strong>
           <IonIcon icon={chevronForward} aria-hidden="true" />
         </div>
         <div className="point-grey-row">
@@ -47,7 +47,7 @@ export function PatrolPointCard({ point, onTap }: { point: PatrolPoint; onTap: (
         </div>
         <div className="point-address">
           <IonIcon icon={location} aria-hidden="true" />
-          <span>{point.fullAddress}</span>
+          <span className="line-clamp">{point.fullAddress}</span>
         </div>
         {point.patrolTime !== null && (
           <div className="point-grey-row">
@@ -58,7 +58,7 @@ export function PatrolPointCard({ point, onTap }: { point: PatrolPoint; onTap: (
         {point.patrolPointDescription ? (
           <div className="point-description">
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-            <span>{point.patrolPointDescription}</span>
+            <span className="line-clamp">{point.patrolPointDescription}</span>
           </div>
         ) : null}
       </div>

@@ -48,7 +48,7 @@ export function TaskCard({ task, hasDraft, onOpen }: { task: PatrolTask; hasDraf
           {task.statusLabel}
         </span>
       </div>
-      {task.regionalTaskDescription ? <p className="task-card-description">{task.regionalTaskDescription}</p> : null}
+      {task.regionalTaskDescription ? <p className="task-card-description line-clamp">{task.regionalTaskDescription}</p> : null}
       <InfoRow icon={locationOutline} text={task.regionName} color="#2196F3" className="task-region" />
       <InfoRow icon={personOutline} text={`${task.assignedAdminName} (${task.assignedAdminRole})`} color="#9C27B0" />
       <InfoRow icon={calendarOutline} text={`提交日期: ${task.taskSubmissionDateFrom} 至 ${task.taskSubmissionDateTo}`} color="#FF9800" />
