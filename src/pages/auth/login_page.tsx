@@ -115,7 +115,7 @@ export function LoginPage() {
                 aria-label={_obscurePassword ? '显示密码' : '隐藏密码'}
                 onClick={() => setObscurePassword((v) => !v)}
               >
-                <IonIcon icon={_obscurePassword ? eyeOffOutline : eyeOutline} />
+                <IonIcon aria-hidden="true" icon={_obscurePassword ? eyeOffOutline : eyeOutline} />
               </button>
             ),
           })}

@@ -184,13 +184,13 @@ function PatrolPointsPageBody() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="返回" onClick={() => navigatorKey.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{taskName}</IonTitle>
           <IonButtons slot="end">
             <IonButton className="scan-button" shape="round" fill="solid" size="small" onClick={() => void scanQRCode()}>
-              <IonIcon slot="start" icon={qrCodeOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={qrCodeOutline} />
               扫码打卡
             </IonButton>
           </IonButtons>

@@ -95,7 +95,7 @@ function PatrolTaskListPageBody() {
           <h3>出错了</h3>
           <p>{provider.error}</p>
           <IonButton onClick={() => void state.loadDataWithFilter()}>
-            <IonIcon slot="start" icon={refresh} />
+            <IonIcon aria-hidden="true" slot="start" icon={refresh} />
             重试
           </IonButton>
         </div>
@@ -155,13 +155,13 @@ function PatrolTaskListPageBody() {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="返回" onClick={() => navigatorKey.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>巡护任务列表</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="刷新" disabled={provider.isLoading} onClick={() => void state.loadDataWithFilter()}>
-              <IonIcon slot="icon-only" icon={refresh} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -106,7 +106,7 @@ function QRScannerPageBody() {
         <IonToolbar className="scanner-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="返回" onClick={() => navigatorKey.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>扫描二维码</IonTitle>
@@ -118,13 +118,13 @@ function QRScannerPageBody() {
                 void device.toggleTorch();
               }}
             >
-              <IonIcon slot="icon-only" icon={isTorchOn ? flash : flashOffOutline} style={{ color: isTorchOn ? '#FFEB3B' : '#9E9E9E' }} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={isTorchOn ? flash : flashOffOutline} style={{ color: isTorchOn ? '#FFEB3B' : '#9E9E9E' }} />
             </IonButton>
             <IonButton aria-label="切换摄像头" onClick={() => setLens((l) => (l === 'back' ? 'front' : 'back'))}>
-              <IonIcon slot="icon-only" icon={cameraReverseOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={cameraReverseOutline} />
             </IonButton>
             <IonButton aria-label="从相册选择" onClick={() => void pickImageAndScan()}>
-              <IonIcon slot="icon-only" icon={imageOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={imageOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

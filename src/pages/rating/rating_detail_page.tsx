@@ -253,7 +253,7 @@ function RatingDetailBody({ item, open }: { item: RatingListItem | null; open: b
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="返回" onClick={() => navigatorKey.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="ion-text-center">评分详情</IonTitle>
@@ -272,7 +272,7 @@ function RatingDetailBody({ item, open }: { item: RatingListItem | null; open: b
         {showScrollToTop ? (
           <IonFab slot="fixed" vertical="bottom" horizontal="end" className="rating-top-fab">
             <IonFabButton size="small" aria-label="回到顶部" onClick={() => void content.current?.scrollToTop(500)}>
-              <IonIcon icon={arrowUp} />
+              <IonIcon aria-hidden="true" icon={arrowUp} />
             </IonFabButton>
           </IonFab>
         ) : null}

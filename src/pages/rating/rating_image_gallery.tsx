@@ -25,7 +25,7 @@ export function RatingImageGallery({ urls, initialIndex, onClose }: { urls: stri
       <PhotoPager count={urls.length} initialIndex={initialIndex} onIndexChange={setCurrentIndex} renderPicture={(i) => <GalleryPicture url={urls[i]} index={i} />} />
       <div className="rating-gallery-bar">
         <IonButton fill="clear" aria-label="关闭" onClick={onClose}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
         </IonButton>
         <span className="rating-gallery-title">{`${currentIndex + 1} / ${urls.length}`}</span>
       </div>

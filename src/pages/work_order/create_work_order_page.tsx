@@ -66,7 +66,7 @@ function RepairTypeOption({ label, value, color, icon, selected, onTap }: { labe
       onClick={() => onTap(value)}
     >
       <span className="wo-repair-type-circle" style={selected ? { background: color, borderColor: color } : undefined} aria-hidden="true">
-        {selected ? <IonIcon icon={checkmark} /> : null}
+        {selected ? <IonIcon aria-hidden="true" icon={checkmark} /> : null}
       </span>
       <IonIcon icon={icon} aria-hidden="true" />
       <span className="wo-repair-type-label">{label}</span>
