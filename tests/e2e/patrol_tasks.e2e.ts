@@ -152,3 +152,17 @@ test('offline: the network bar shows and a reload is refused with the offline te
     await context.setOffline(false);
   }
 });
+
+test('a failed load shows its text and a 重试 button of normal size, which loads the list', async ({ page }) => {
+  await signIn(page);
+  await scriptReply('GET', '/kmr/regional-task-records/my-list', { status: 403, body: { message: '没有权限' } });
+  await page.getByRole('button', { name: '个人任务' }).click();
+  const retry = page.getByRole('alert').getByRole('button', { name: '重试' });
+  await expect(retry).toBeVisible();
+  // The button's icon keeps the size of its text line, not that of the large warning sign above it.
+  const host = page.getByRole('alert').locator('ion-button', { hasText: '重试' });
+  const icon = (await host.locator('ion-icon').boundingBox())!;
+  expect(icon.height).toBeLessThanOrEqual(24);
+  await retry.click();
+  await expect(cards(page).first()).toBeVisible();
+});
