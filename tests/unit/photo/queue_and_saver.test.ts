@@ -84,7 +84,8 @@ describe('gallery saver', () => {
     const { port, calls } = gallery({ filePath: '/p' });
     const saver = new SaverUtil(() => files, port, () => 1741312345678);
     expect(await Promise.all([saver.saveImage('draft_images/a.jpg'), saver.saveImage('draft_images/b.jpg')])).toEqual([true, true]);
-    expect(calls).toEqual([
+    // The two saves run at once and may reach the gallery in either order.
+    expect([...calls].sort()).toEqual([
       ['draft_images/a.jpg', 'PATROL_1741312345678.jpg'],
       ['draft_images/b.jpg', 'PATROL_1741312345678.jpg'],
     ]);
