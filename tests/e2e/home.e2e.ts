@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { expectNamed } from './names';
 import { signIn } from './signed_in';
 
 test.beforeEach(async () => {
@@ -9,14 +9,6 @@ test.beforeEach(async () => {
 
 const ranking = (page: Page) => page.getByRole('region', { name: '月度排行榜' });
 const rows = (page: Page) => ranking(page).getByRole('listitem');
-
-/** No element that needs a name lacks one. */
-async function expectNamed(page: Page) {
-  const result = await new AxeBuilder({ page })
-    .withRules(['button-name', 'image-alt', 'link-name', 'select-name', 'input-button-name', 'role-img-alt', 'svg-img-alt', 'aria-command-name', 'aria-toggle-field-name', 'label'])
-    .analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 test('the home tab shows the banners turning by themselves, the quick actions and the ranking', async ({ page }) => {
   await signIn(page);

@@ -1,19 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { expectNamed } from './names';
 import { seedPendingDrafts } from './seed_drafts';
 import { signIn, submitLogin } from './signed_in';
 
 test.beforeEach(async () => {
   await resetStandIn();
 });
-
-async function expectNamed(page: Page) {
-  const result = await new AxeBuilder({ page })
-    .withRules(['button-name', 'image-alt', 'link-name', 'select-name', 'input-button-name', 'role-img-alt', 'svg-img-alt', 'aria-command-name', 'aria-toggle-field-name', 'label', 'aria-prohibited-attr'])
-    .analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 const card = (page: Page) => page.getByRole('region', { name: '用户信息' });
 
@@ -37,7 +30,7 @@ test('the profile card shows the user, regions, days since joining and the versi
   await expect(page.getByText('版本号：v1.0.0')).toBeVisible();
   const [profile] = (await recordedRequests()).filter((r) => r.path === '/api/kmr/admins/1001');
   expect(profile.query).toEqual({ include: 'info,regions,roles' });
-  await expectNamed(page);
+  await expectNamed(page, ['aria-prohibited-attr']);
 });
 
 test('the pending-upload badge counts the task records with saved drafts', async ({ page }) => {
@@ -90,10 +83,10 @@ test('account deletion warns first, then deletes the account and signs out', asy
   await openProfile(page);
   await page.getByRole('button', { name: '系统设置' }).click();
   await expect(page.getByText('系统设置', { exact: true }).last()).toBeVisible();
-  await expectNamed(page);
+  await expectNamed(page, ['aria-prohibited-attr']);
   await page.getByRole('button', { name: '账户管理' }).click();
   await expect(page.getByRole('button', { name: '注销账号' })).toBeVisible();
-  await expectNamed(page);
+  await expectNamed(page, ['aria-prohibited-attr']);
 
   // 取消 sends nothing.
   await page.getByRole('button', { name: '注销账号' }).click();

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { expectNamed } from './names';
 import { signIn } from './signed_in';
 
 const FEEDBACK = '/api/kmr/work-order-feedback';
@@ -14,14 +14,6 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 test.beforeEach(async () => {
   await resetStandIn();
 });
-
-/** No element that needs a name lacks one. */
-async function expectNamed(page: Page) {
-  const result = await new AxeBuilder({ page })
-    .withRules(['button-name', 'image-alt', 'link-name', 'select-name', 'input-button-name', 'role-img-alt', 'svg-img-alt', 'aria-command-name', 'aria-toggle-field-name', 'label'])
-    .analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 /** The detail screen (the list stays in the page under it). */
 const detail = (page: Page) => page.locator('.wo-detail-page');

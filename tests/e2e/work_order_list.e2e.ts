@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { expectNamed } from './names';
 import { signIn } from './signed_in';
 
 const LIST = '/api/kmr/work-order-list';
@@ -8,14 +8,6 @@ const LIST = '/api/kmr/work-order-list';
 test.beforeEach(async () => {
   await resetStandIn();
 });
-
-/** No element that needs a name lacks one. */
-async function expectNamed(page: Page) {
-  const result = await new AxeBuilder({ page })
-    .withRules(['button-name', 'image-alt', 'link-name', 'select-name', 'input-button-name', 'role-img-alt', 'svg-img-alt', 'aria-command-name', 'aria-toggle-field-name', 'label'])
-    .analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
 
 const statusTab = (page: Page, name: string) => page.locator('ion-segment-button').filter({ hasText: name });
 const cards = (page: Page) => page.locator('article.work-order-card');
