@@ -1,10 +1,8 @@
-import type { PatrolTaskDetail } from '../../models/patrol_task_detail';
 import type { PendingUploadTask, TaskDraft } from '../../models/task_draft';
 import { errorText } from '../../services/app_exception';
-import type { UploadOutcome, UploadWorkImageOptions } from '../../services/patrol_task_detail_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugPrint } from '../../utils/debug_print';
-import { submitIdOf } from '../task_detail/task_detail_state';
+import { submitIdOf, type TaskDetailApi } from '../task_detail/task_detail_state';
 
 /** The draft store as this screen uses it. */
 export interface PendingDrafts {
@@ -13,19 +11,8 @@ export interface PendingDrafts {
   recordUploadedImageId(taskId: string, workTypeId: string, photoPath: string, uploadedImageId: string): Promise<boolean>;
 }
 
-/** The REST side of one batch. */
-export interface PendingApi {
-  getTaskDetail(pointId: string): Promise<PatrolTaskDetail>;
-  uploadWorkImageForId(
-    imagePath: string,
-    latitude: number | null,
-    longitude: number | null,
-    order: number,
-    workTypeId: string,
-    options?: UploadWorkImageOptions,
-  ): Promise<UploadOutcome>;
-  submitWorkDescription(workDesc: string, isFinish: number, workTypeId: string): Promise<boolean>;
-}
+/** The REST side of one batch: the same calls the task detail makes. */
+export type PendingApi = TaskDetailApi;
 
 export interface PendingScreen {
   isMounted(): boolean;
