@@ -5,15 +5,9 @@ import { errorText } from '../../services/app_exception';
 import type { RatingService } from '../../services/rating_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugPrint } from '../../utils/debug_print';
+import { NewestListLoad } from '../../utils/newest_list_load';
 
 export const dayText = (d: Date) => format(d, 'yyyy-MM-dd');
-
-interface RunningLoad {
-  seq: number;
-  status: string;
-  refresh: boolean;
-  cancel: AbortController;
-}
 
 /**
  * The rating list: one cached list per tab, paged from the server. Only the newest load is
@@ -37,9 +31,7 @@ export class RatingListState extends ChangeNotifier {
   onLoadError: (text: string) => void = () => {};
 
   private _service: RatingService | null = null;
-  private _seq = 0;
-  private _running: RunningLoad | null = null;
-  private _disposed = false;
+  private readonly _loads = new NewestListLoad();
 
   constructor(now: Date = new Date()) {
     super();
@@ -78,7 +70,7 @@ export class RatingListState extends ChangeNotifier {
    * load runs is dropped; a load for a changed tab or query (`replace`) cancels the running one.
    */
   async loadItems(refresh: boolean, replace = false): Promise<void> {
-    if (this._service === null || this.filters.length === 0 || this._disposed) return;
+    if (this._service === null || this.filters.length === 0 || this._loads.isClosed) return;
     if (this.isLoading || this.isLoadingMore) {
       if (!replace) return;
       this._abandonRunning();
@@ -94,8 +86,7 @@ export class RatingListState extends ChangeNotifier {
         return;
       }
     }
-    const load: RunningLoad = { seq: ++this._seq, status, refresh, cancel: new AbortController() };
-    this._running = load;
+    const load = this._loads.start(status, refresh);
     if (refresh) this.isLoading = true;
     else this.isLoadingMore = true;
     this.notifyListeners();
@@ -113,7 +104,7 @@ export class RatingListState extends ChangeNotifier {
         sort: this.selectedSort,
         cancelToken: load.cancel.signal,
       });
-      if (!this._isCurrent(load)) return;
+      if (!this._loads.isCurrent(load)) return;
       this.totalPages.set(status, result.totalPages);
       const list = refresh ? result.data : [...(this.cachedItems.get(status) ?? []), ...result.data];
       this.cachedItems.set(status, list);
@@ -122,7 +113,7 @@ export class RatingListState extends ChangeNotifier {
       debugPrint(`✅ [列表] 加载成功: 第${page}/${result.totalPages}页`);
     } catch (e) {
       debugPrint(`❌ [列表] 加载失败: ${errorText(e)}`);
-      if (!this._isCurrent(load)) return;
+      if (!this._loads.isCurrent(load)) return;
       if (!refresh) this.currentPages.set(status, (this.currentPages.get(status) ?? 1) - 1);
       this._finish();
       this.onLoadError('加载失败，请重试');
@@ -136,7 +127,7 @@ export class RatingListState extends ChangeNotifier {
     const cached = this.cachedItems.get(this.selectedStatus);
     if (cached && cached.length > 0) {
       // Whatever another tab was loading is no longer wanted on screen.
-      if (this._running) {
+      if (this._loads.running) {
         this._abandonRunning();
         this._finish(false);
       }
@@ -197,18 +188,12 @@ export class RatingListState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._disposed = true;
-    if (this._running) this._running.cancel.abort('页面已销毁');
-    this._running = null;
+    this._loads.close();
     super.dispose();
   }
 
-  private _isCurrent(load: RunningLoad): boolean {
-    return !this._disposed && this._running?.seq === load.seq;
-  }
-
   private _finish(notify = true): void {
-    this._running = null;
+    this._loads.done();
     this.isLoading = false;
     this.isLoadingMore = false;
     if (notify) this.notifyListeners();
@@ -216,11 +201,8 @@ export class RatingListState extends ChangeNotifier {
 
   /** Cancels the running load; a next page it had counted is given back. */
   private _abandonRunning(): void {
-    const running = this._running;
-    if (!running) return;
-    running.cancel.abort('发起新请求');
-    if (!running.refresh) this.currentPages.set(running.status, Math.max(0, (this.currentPages.get(running.status) ?? 1) - 1));
-    this._running = null;
+    if (!this._loads.running) return;
+    this._loads.abandon(this.currentPages);
     this.isLoading = false;
     this.isLoadingMore = false;
   }

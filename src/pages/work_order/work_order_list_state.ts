@@ -3,6 +3,7 @@ import { errorText } from '../../services/app_exception';
 import type { WorkOrderService } from '../../services/work_order_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugPrint } from '../../utils/debug_print';
+import { NewestListLoad } from '../../utils/newest_list_load';
 
 export const INITIAL_WORK_ORDER_TAB = 1;
 
@@ -37,13 +38,6 @@ export function cardActions(tabKey: string, item: WorkOrderListItem, userId: str
   }
 }
 
-interface RunningLoad {
-  seq: number;
-  status: string;
-  refresh: boolean;
-  cancel: AbortController;
-}
-
 /**
  * The work-order list: one cached list per status tab, paged from the server five at a time.
  * Only the newest load is applied; a tab change or a search replaces the load running for
@@ -66,9 +60,7 @@ export class WorkOrderListState extends ChangeNotifier {
   onLoadError: (text: string) => void = () => {};
 
   private _service: WorkOrderService | null = null;
-  private _seq = 0;
-  private _running: RunningLoad | null = null;
-  private _disposed = false;
+  private readonly _loads = new NewestListLoad();
 
   get service(): WorkOrderService | null {
     return this._service;
@@ -104,7 +96,7 @@ export class WorkOrderListState extends ChangeNotifier {
       debugPrint(`❌ [工单页面] 加载状态列表失败: ${errorText(e)}`);
       return;
     }
-    if (this._disposed) return;
+    if (this._loads.isClosed) return;
     if (list.length === 0) {
       debugPrint('⚠️ [工单页面] 状态列表为空，保留默认标签');
       return;
@@ -133,7 +125,7 @@ export class WorkOrderListState extends ChangeNotifier {
    * is dropped; `replace` (a changed tab or keyword, or a reload after an action) cancels the running one.
    */
   async loadWorkOrders(refresh: boolean, replace = false): Promise<void> {
-    if (this._service === null || this._disposed || this.filters.length === 0) return;
+    if (this._service === null || this._loads.isClosed || this.filters.length === 0) return;
     if (this.isLoading || this.isLoadingMore) {
       if (!replace) return;
       this._abandonRunning();
@@ -148,9 +140,7 @@ export class WorkOrderListState extends ChangeNotifier {
         return;
       }
     }
-    this._running?.cancel.abort('发起新请求');
-    const load: RunningLoad = { seq: ++this._seq, status, refresh, cancel: new AbortController() };
-    this._running = load;
+    const load = this._loads.start(status, refresh);
     if (refresh) this.isLoading = true;
     else this.isLoadingMore = true;
     this.notifyListeners();
@@ -158,7 +148,7 @@ export class WorkOrderListState extends ChangeNotifier {
     debugPrint(`📥 [工单列表] 加载数据: Tab索引=${this.selectedIndex}, 状态=${status}, 页码=${page}, 搜索=${keyword ?? '无'}`);
     try {
       const result = await this._service.getWorkOrderList(page, status, keyword, load.cancel.signal);
-      if (!this._isCurrent(load)) return;
+      if (!this._loads.isCurrent(load)) return;
       this.totalPages.set(status, result.totalPages);
       const list = refresh ? result.data : [...(this.cachedWorkOrders.get(status) ?? []), ...result.data];
       this.cachedWorkOrders.set(status, list);
@@ -167,7 +157,7 @@ export class WorkOrderListState extends ChangeNotifier {
       debugPrint(`✅ [工单列表] 第${page}/${result.totalPages}页，共${result.data.length}条`);
     } catch (e) {
       debugPrint(`❌ [工单列表] 加载失败: ${errorText(e)}`);
-      if (!this._isCurrent(load)) return;
+      if (!this._loads.isCurrent(load)) return;
       if (!refresh) this.currentPages.set(status, (this.currentPages.get(status) ?? 1) - 1);
       this._finish();
       this.onLoadError(`加载工单列表失败: ${errorText(e)}`);
@@ -215,7 +205,7 @@ export class WorkOrderListState extends ChangeNotifier {
     this.selectedIndex = i;
     this._tabMoved = true;
     const cached = this.cachedWorkOrders.get(this.selectedStatus);
-    if (this._running) {
+    if (this._loads.running) {
       this._abandonRunning();
       this._finish(false);
     }
@@ -231,21 +221,19 @@ export class WorkOrderListState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._disposed = true;
-    this._running?.cancel.abort('页面已销毁');
-    this._running = null;
+    this._loads.close();
     super.dispose();
   }
 
   get isDisposed(): boolean {
-    return this._disposed;
+    return this._loads.isClosed;
   }
 
   private _showSelected(): void {
     const cached = this.cachedWorkOrders.get(this.selectedStatus);
     if (cached && cached.length > 0) {
       // Whatever another tab was loading is no longer wanted on screen.
-      if (this._running) {
+      if (this._loads.running) {
         this._abandonRunning();
         this._finish(false);
       }
@@ -258,12 +246,8 @@ export class WorkOrderListState extends ChangeNotifier {
     void this.loadWorkOrders(true, true);
   }
 
-  private _isCurrent(load: RunningLoad): boolean {
-    return !this._disposed && this._running?.seq === load.seq;
-  }
-
   private _finish(notify = true): void {
-    this._running = null;
+    this._loads.done();
     this.isLoading = false;
     this.isLoadingMore = false;
     if (notify) this.notifyListeners();
@@ -271,11 +255,8 @@ export class WorkOrderListState extends ChangeNotifier {
 
   /** Cancels the running load; a next page it had counted is given back. */
   private _abandonRunning(): void {
-    const running = this._running;
-    if (!running) return;
-    running.cancel.abort('发起新请求');
-    if (!running.refresh) this.currentPages.set(running.status, Math.max(0, (this.currentPages.get(running.status) ?? 1) - 1));
-    this._running = null;
+    if (!this._loads.running) return;
+    this._loads.abandon(this.currentPages);
     this.isLoading = false;
     this.isLoadingMore = false;
   }
