@@ -4,11 +4,12 @@ import { arrowBack, close, location, trashOutline } from 'ionicons/icons';
 import type { ImageLocation } from '../../models/image_location';
 import type { WorkOrderImage } from '../../models/work_order_detail';
 import { AppRoutes } from '../../app_routes';
-import { photoDisplayUrl, releasePhotoUrl } from '../../services/photo_files';
+import { releasePhotoUrl } from '../../services/photo_files';
 import { navigatorKey } from '../../utils/navigation';
 import { usePageVisit } from '../../utils/use_page_visit';
 import { overlays } from '../../widgets/overlays';
 import { PhotoPager } from '../../widgets/photo_pager';
+import { useLocalPhotoUrl } from '../../widgets/use_local_photo_url';
 import type { ImagePreviewArgs, ImageViewerArgs, LocalImageViewerArgs } from './image_viewer_routes';
 import './work_order_image_viewers.css';
 
@@ -133,29 +134,10 @@ function NetworkPicture({ url, alt }: { url: string; alt: string }) {
 
 /** A photo of the file store; nothing shows while it decodes. */
 function LocalPicture({ path, failure, alt }: { path: string; failure: 'panel' | 'icon'; alt: string }) {
-  const [src, setSrc] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    let url: string | null = null;
-    setSrc(null);
-    setFailed(false);
-    void photoDisplayUrl(path).then((u) => {
-      if (!live) return releasePhotoUrl(u);
-      url = u;
-      if (u === null) setFailed(true);
-      else setSrc(u);
-    });
-    return () => {
-      live = false;
-      releasePhotoUrl(url);
-    };
-  }, [path]);
-
-  if (failed) return failure === 'panel' ? <FailurePanel /> : <FailureIcon />;
-  if (src === null) return null;
-  return <img className="wo-viewer-picture" src={src} alt={alt} draggable={false} onError={() => setFailed(true)} />;
+  const [src, markFailed] = useLocalPhotoUrl(path);
+  if (src === null) return failure === 'panel' ? <FailurePanel /> : <FailureIcon />;
+  if (src === undefined) return null;
+  return <img className="wo-viewer-picture" src={src} alt={alt} draggable={false} onError={markFailed} />;
 }
 
 /** What a screen reader says for a picture. */

@@ -1,26 +1,11 @@
-import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, close, imageOutline } from 'ionicons/icons';
 import type { ImageLocation } from '../../models/image_location';
-import { photoDisplayUrl, releasePhotoUrl } from '../../services/photo_files';
+import { useLocalPhotoUrl } from '../../widgets/use_local_photo_url';
 
 /** A local photo filling its tile; a broken-image icon when its file cannot be shown. */
 export function LocalThumb({ path, alt }: { path: string; alt: string }) {
-  const [url, setUrl] = useState<string | null | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    let shown: string | null = null;
-    void photoDisplayUrl(path).then((u) => {
-      if (live) {
-        shown = u;
-        setUrl(u);
-      } else releasePhotoUrl(u);
-    });
-    return () => {
-      live = false;
-      releasePhotoUrl(shown);
-    };
-  }, [path]);
+  const [url, markFailed] = useLocalPhotoUrl(path);
   if (url === null) {
     return (
       <span className="wo-thumb-broken" role="img" aria-label={`${alt}（无法显示）`}>
@@ -29,7 +14,7 @@ export function LocalThumb({ path, alt }: { path: string; alt: string }) {
     );
   }
   if (url === undefined) return <span className="wo-thumb-loading" />;
-  return <img src={url} alt={alt} onError={() => setUrl(null)} />;
+  return <img src={url} alt={alt} onError={markFailed} />;
 }
 
 /**

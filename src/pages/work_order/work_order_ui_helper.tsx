@@ -1,9 +1,9 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, camera, close, documentTextOutline, images, imageOutline, informationCircleOutline, location } from 'ionicons/icons';
 import type { ImageLocation } from '../../models/image_location';
-import { photoDisplayUrl, releasePhotoUrl } from '../../services/photo_files';
 import { overlays } from '../../widgets/overlays';
+import { useLocalPhotoUrl } from '../../widgets/use_local_photo_url';
 import { openImagePreview } from './image_viewer_routes';
 import { hasPosition, MAX_IMAGES } from './work_order_photos';
 import './work_order_ui_helper.css';
@@ -42,32 +42,15 @@ function RemarkField({ value, onChange }: { value: string; onChange: (text: stri
 
 /** A local photo from the file store; a grey square with a broken-image mark when it cannot be read. */
 function Thumbnail({ path, label }: { path: string; label: string }) {
-  const [src, setSrc] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let live = true;
-    let url: string | null = null;
-    setSrc(null);
-    setFailed(false);
-    void photoDisplayUrl(path).then((u) => {
-      if (!live) return releasePhotoUrl(u);
-      url = u;
-      if (u === null) setFailed(true);
-      else setSrc(u);
-    });
-    return () => {
-      live = false;
-      releasePhotoUrl(url);
-    };
-  }, [path]);
-  if (failed)
+  const [src, markFailed] = useLocalPhotoUrl(path);
+  if (src === null)
     return (
       <span className="wo-thumb-broken" role="img" aria-label={`${label}（无法显示）`}>
         <IonIcon icon={imageOutline} aria-hidden="true" />
       </span>
     );
-  if (src === null) return <span className="wo-thumb-broken" role="img" aria-label={label} />;
-  return <img className="wo-thumb-img" src={src} alt={label} onError={() => setFailed(true)} />;
+  if (src === undefined) return <span className="wo-thumb-broken" role="img" aria-label={label} />;
+  return <img className="wo-thumb-img" src={src} alt={label} onError={markFailed} />;
 }
 
 function ImageItem({

@@ -1,27 +1,13 @@
-import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { add, close, expand, imageOutline, imagesOutline, location } from 'ionicons/icons';
 import type { ImageLocation } from '../../../models/image_location';
 import type { PatrolWorkType, SubmittedWorkImage } from '../../../models/patrol_task_detail';
-import { photoDisplayUrl, releasePhotoUrl } from '../../../services/photo_files';
 import { MAX_PHOTOS, type TaskDetailState } from '../task_detail_state';
+import { useLocalPhotoUrl } from '../../../widgets/use_local_photo_url';
 
 function LocalPhoto({ path, alt }: { path: string; alt: string }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let alive = true;
-    let made: string | null = null;
-    void photoDisplayUrl(path).then((u) => {
-      made = u;
-      if (alive) setUrl(u);
-      else releasePhotoUrl(u);
-    });
-    return () => {
-      alive = false;
-      releasePhotoUrl(made);
-    };
-  }, [path]);
-  return url === null ? <div className="td-photo-placeholder" role="img" aria-label={alt} /> : <img className="td-photo-fill" src={url} alt={alt} />;
+  const [url] = useLocalPhotoUrl(path);
+  return url == null ? <div className="td-photo-placeholder" role="img" aria-label={alt} /> : <img className="td-photo-fill" src={url} alt={alt} />;
 }
 
 interface Props {
