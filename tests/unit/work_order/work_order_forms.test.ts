@@ -1,42 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageLocation } from '../../../src/models/image_location';
 import { platform, setPlatform } from '../../../src/platform/platform';
-import { DioManager } from '../../../src/services/dio_manager';
-import type { TokenSession } from '../../../src/services/http/session_port';
 import { WorkOrderService } from '../../../src/services/work_order_service';
 import { AcceptanceState } from '../../../src/pages/work_order/work_order_acceptance_state';
 import { FeedbackFormState } from '../../../src/pages/work_order/work_order_feedback_state';
 import { WorkOrderDetailState } from '../../../src/pages/work_order/work_order_detail_state';
 import { makeTempDir, nodePlatform } from '../../helpers/node_platform';
+import { freshClient, signIn } from '../../helpers/signed_in';
 import { useStandIn } from '../../helpers/standin';
 
 const standIn = useStandIn();
 let temp: ReturnType<typeof makeTempDir>;
-let session: { token: string | null; refreshToken: string | null } & TokenSession;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   temp = makeTempDir();
   setPlatform(nodePlatform(temp.dir));
-  DioManager.resetForTests();
-  session = {
-    token: null,
-    refreshToken: null,
-    async updateTokens(token, refreshToken) {
-      session.token = token;
-      session.refreshToken = refreshToken;
-    },
-    async logout() {
-      session.token = null;
-    },
-  };
-  DioManager.instance.init(session);
-  const r = await fetch(`${standIn.baseUrl}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password: 'demo123' }),
-  });
-  session.token = ((await r.json()) as { data: { token: string } }).data.token;
+  await signIn(standIn, freshClient());
 });
 
 afterEach(() => {
