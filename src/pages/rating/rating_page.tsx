@@ -9,9 +9,6 @@ import {
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -21,6 +18,7 @@ import type { RatingListItem } from '../../models/rating';
 import { RatingService } from '../../services/rating_service';
 import { openRatingDetail } from './rating_detail_route';
 import { useNotifier } from '../../utils/use_notifier';
+import { SearchToolbar, StatusTabsToolbar } from '../../widgets/list_header_bars';
 import { showErrorSnackBar } from '../../widgets/overlays';
 import { RatingCard } from './rating_card';
 import { pickDateRange } from './rating_date_range_dialog';
@@ -32,7 +30,6 @@ import './rating_page.css';
 export function RatingPage() {
   const [state] = useState(() => new RatingListState());
   useNotifier(state);
-  const [searchText, setSearchText] = useState('');
   const [filterOpen, setFilterOpen] = useState(false);
 
   useEffect(() => {
@@ -110,31 +107,8 @@ export function RatingPage() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <IonToolbar color="primary" className="rating-search-bar">
-          <IonSearchbar
-            value={searchText}
-            placeholder="搜索巡护人员、区域名称..."
-            enterkeyhint="search"
-            showClearButton={searchText !== '' ? 'always' : 'never'}
-            onIonInput={(e) => setSearchText(e.detail.value ?? '')}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void state.performSearch(searchText);
-            }}
-            onIonClear={() => {
-              setSearchText('');
-              void state.performSearch('');
-            }}
-          />
-        </IonToolbar>
-        <IonToolbar color="primary" className="rating-tabs">
-          <IonSegment value={status} onIonChange={(e) => state.selectTab(state.filters.findIndex((f) => f.status === e.detail.value))}>
-            {state.filters.map((f) => (
-              <IonSegmentButton key={f.status} value={f.status}>
-                {f.label}
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
-        </IonToolbar>
+        <SearchToolbar className="rating-search-bar" placeholder="搜索巡护人员、区域名称..." onSearch={(text) => void state.performSearch(text)} />
+        <StatusTabsToolbar className="rating-tabs" filters={state.filters} value={status} onSelect={(i) => state.selectTab(i)} />
       </IonHeader>
       <IonContent className="rating-content">
         {!state.isLoading && state.ratingItems.length > 0 ? (

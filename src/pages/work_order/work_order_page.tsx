@@ -9,9 +9,6 @@ import {
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
-  IonSearchbar,
-  IonSegment,
-  IonSegmentButton,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -23,6 +20,7 @@ import { errorText } from '../../services/app_exception';
 import { WorkOrderService } from '../../services/work_order_service';
 import { debugPrint } from '../../utils/debug_print';
 import { useNotifier } from '../../utils/use_notifier';
+import { SearchToolbar, StatusTabsToolbar } from '../../widgets/list_header_bars';
 import { overlays, showErrorSnackBar } from '../../widgets/overlays';
 import { WorkOrderCard } from './work_order_card';
 import { openWorkOrderDetail } from './work_order_detail_route';
@@ -40,7 +38,6 @@ export function WorkOrderPage() {
   const app = useAppState();
   const [state] = useState(() => new WorkOrderListState());
   useNotifier(state);
-  const [searchText, setSearchText] = useState('');
 
   useEffect(() => {
     state.onLoadError = (text) => showErrorSnackBar(text);
@@ -180,32 +177,8 @@ export function WorkOrderPage() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <IonToolbar color="primary" className="wo-search-bar">
-          <IonSearchbar
-            value={searchText}
-            placeholder="搜索工单编号、项目名称..."
-            enterkeyhint="search"
-            aria-label="搜索工单"
-            showClearButton={searchText !== '' ? 'always' : 'never'}
-            onIonInput={(e) => setSearchText(e.detail.value ?? '')}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void state.performSearch(searchText);
-            }}
-            onIonClear={() => {
-              setSearchText('');
-              void state.performSearch('');
-            }}
-          />
-        </IonToolbar>
-        <IonToolbar color="primary" className="wo-tabs">
-          <IonSegment scrollable value={status} onIonChange={(e) => state.selectTab(state.filters.findIndex((f) => f.status === e.detail.value))}>
-            {state.filters.map((f) => (
-              <IonSegmentButton key={f.status} value={f.status}>
-                {f.label}
-              </IonSegmentButton>
-            ))}
-          </IonSegment>
-        </IonToolbar>
+        <SearchToolbar className="wo-search-bar" placeholder="搜索工单编号、项目名称..." ariaLabel="搜索工单" onSearch={(text) => void state.performSearch(text)} />
+        <StatusTabsToolbar className="wo-tabs" filters={state.filters} value={status} scrollable onSelect={(i) => state.selectTab(i)} />
       </IonHeader>
       <IonContent className="wo-list-content">
         {!state.isLoading && state.workOrders.length > 0 ? (
