@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { IonButton, IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import {
   alertCircleOutline,
   arrowBack,
-  arrowUp,
   calendarOutline,
   checkmarkCircle,
   chevronDown,
@@ -25,6 +24,7 @@ import { useAppState } from '../../providers/app_providers';
 import { RatingService } from '../../services/rating_service';
 import { navigatorKey } from '../../utils/navigation';
 import { useNotifier } from '../../utils/use_notifier';
+import { BackToTopFab, useBackToTop } from '../../widgets/back_to_top';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../widgets/overlays';
 import { cssColor, formatRatingDate, parseHexColor } from './rating_detail_format';
 import { RatingDetailState } from './rating_detail_state';
@@ -185,8 +185,7 @@ export function RatingDetailPage() {
 function RatingDetailBody({ item, open }: { item: RatingListItem | null; open: boolean }) {
   const app = useAppState();
   const [gallery, setGallery] = useState<{ urls: string[]; index: number } | null>(null);
-  const [showScrollToTop, setShowScrollToTop] = useState(false);
-  const content = useRef<HTMLIonContentElement>(null);
+  const top = useBackToTop(SCROLL_TO_TOP_FROM);
   const [state] = useState(() => {
     return new RatingDetailState(item?.id ?? null, app.auth.userId, new RatingService(), {
       showMessage: (text, isError) => (isError ? showErrorSnackBar(text) : showSuccessSnackBar(text)),
@@ -260,22 +259,13 @@ function RatingDetailBody({ item, open }: { item: RatingListItem | null; open: b
         </IonToolbar>
       </IonHeader>
       <IonContent
-        ref={content}
+        ref={top.contentRef}
         className="rating-detail-content"
         scrollEvents
-        onIonScroll={(e) => {
-          const show = e.detail.scrollTop >= SCROLL_TO_TOP_FROM;
-          if (show !== showScrollToTop) setShowScrollToTop(show);
-        }}
+        onIonScroll={top.onScroll}
       >
         {body}
-        {showScrollToTop ? (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end" className="rating-top-fab">
-            <IonFabButton size="small" aria-label="回到顶部" onClick={() => void content.current?.scrollToTop(500)}>
-              <IonIcon aria-hidden="true" icon={arrowUp} />
-            </IonFabButton>
-          </IonFab>
-        ) : null}
+        {top.shown ? <BackToTopFab content={top.contentRef} className="rating-top-fab" /> : null}
       </IonContent>
       {d !== null && !state.isLoading && state.error === null ? (
         <div className="rating-bottom-bar">

@@ -3,8 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonFooter,
   IonHeader,
   IonIcon,
@@ -15,7 +13,7 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { alertCircle, arrowBack, arrowUp, checkmark, refresh } from 'ionicons/icons';
+import { alertCircle, arrowBack, checkmark, refresh } from 'ionicons/icons';
 import { AppRoutes } from '../../app_routes';
 import type { SubmittedWorkImage } from '../../models/patrol_task_detail';
 import { PatrolTaskDetailService } from '../../services/patrol_task_detail_service';
@@ -25,6 +23,7 @@ import { draftTextJournal } from '../../services/draft_text_journal';
 import { draftService } from '../../services/task_draft_service';
 import { navigatorKey } from '../../utils/navigation';
 import { useNotifier } from '../../utils/use_notifier';
+import { BackToTopFab, useBackToTop } from '../../widgets/back_to_top';
 import { overlays } from '../../widgets/overlays';
 import type { TaskDetailArgs } from '../patrol_points/patrol_points_page';
 import type { ImageGalleryArgs } from './image_gallery_page';
@@ -95,8 +94,7 @@ export function PatrolTaskDetailPage() {
     return s;
   }, [args]);
   useNotifier(state);
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [showBackToTop, setShowBackToTop] = useState(false);
+  const top = useBackToTop(BACK_TO_TOP_OFFSET);
 
   // Leaving for the gallery or back to the list: what was typed is saved now.
   useIonViewWillLeave(() => {
@@ -192,22 +190,13 @@ export function PatrolTaskDetailPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent
-        ref={contentRef}
+        ref={top.contentRef}
         className="td-content"
         scrollEvents
-        onIonScroll={(e) => {
-          const show = e.detail.scrollTop >= BACK_TO_TOP_OFFSET;
-          if (show !== showBackToTop) setShowBackToTop(show);
-        }}
+        onIonScroll={top.onScroll}
       >
         {body()}
-        {showBackToTop && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton size="small" aria-label="回到顶部" onClick={() => void contentRef.current?.scrollToTop(500)}>
-              <IonIcon icon={arrowUp} />
-            </IonFabButton>
-          </IonFab>
-        )}
+        {top.shown && <BackToTopFab content={top.contentRef} />}
       </IonContent>
       {!state.isCompleted && (
         <IonFooter className="td-submit-bar">
