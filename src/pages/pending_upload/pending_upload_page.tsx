@@ -53,7 +53,7 @@ function TaskCard({ task, selected, onTap }: { task: PendingUploadTask; selected
         {complete ? selected && <IonIcon icon={checkmark} /> : <IonIcon icon={ban} />}
       </span>
       <span className="pu-card-body">
-        <span className="pu-card-name">{task.taskName}</span>
+        <span className="pu-card-name line-clamp">{task.taskName}</span>
         <span className="pu-chips">
           <InfoChip icon={imagesOutline} text={`${task.imageCount} 张图片`} ok={task.imageCount >= 1} />
           <InfoChip icon={documentTextOutline} text={textLength === 0 ? '无文字' : `${textLength} 字`} ok={textLength >= 1} />
