@@ -32,7 +32,10 @@ import { ConfirmRemoveDialog, ErrorDialog, UploadProgressDialog } from './task_d
 import { GracePeriodBanner, TaskInfoCard } from './widgets/task_info_card';
 import { ImageSection } from './widgets/image_section';
 import { TextSection } from './widgets/text_section';
+import { photoCaptureDialogs } from '../../widgets/photo_capture_dialogs';
 import './patrol_task_detail_page.css';
+
+PhotoLocationHelper.useDialogs(photoCaptureDialogs);
 
 export const BACK_TO_TOP_OFFSET = 300;
 

@@ -27,7 +27,10 @@ import { chooseFromSheet, pickDateTime } from './create_work_order_sheets';
 import { WorkOrderImageHelper } from './work_order_image_helper';
 import { MAX_IMAGES } from './work_order_photos';
 import { WorkOrderUIHelper } from './work_order_ui_helper';
+import { photoCaptureDialogs } from '../../widgets/photo_capture_dialogs';
 import './create_work_order_page.css';
+
+PhotoLocationHelper.useDialogs(photoCaptureDialogs);
 
 const _showErrorMessage = (text: string) => void overlays.showSnackBar(text, 'danger', 4000);
 const _showSnackBar = (text: string, isSuccess = false) => void overlays.showSnackBar(text, isSuccess ? 'success' : 'dark', 2000);

@@ -2,11 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Geolocation } from '@capacitor/geolocation';
 import { platform } from '../../platform/platform';
-import { overlays } from '../../widgets/overlays';
-import { openLoadingDialog } from '../../widgets/loading_dialog';
 import { UltraFastWatermarkProcessor } from '../watermark/ultra_fast_watermark_processor';
 import { AppException } from '../app_exception';
-import { LocationPermissionRefused, LocationTimedOut, type LocationPort, type PermissionAnswer, type PhotoCaptureDeps } from './photo_capture_ports';
+import { LocationPermissionRefused, LocationTimedOut, type DialogPort, type LocationPort, type PermissionAnswer, type PhotoCaptureDeps } from './photo_capture_ports';
 
 function isCancel(e: unknown): boolean {
   const text = String((e as Error)?.message ?? e).toLowerCase();
@@ -64,7 +62,7 @@ const location: LocationPort = {
   },
 };
 
-export function devicePhotoCaptureDeps(): PhotoCaptureDeps {
+export function devicePhotoCaptureDeps(dialogs: DialogPort): PhotoCaptureDeps {
   return {
     camera: {
       async takePhoto() {
@@ -99,10 +97,7 @@ export function devicePhotoCaptureDeps(): PhotoCaptureDeps {
       },
     },
     location,
-    dialogs: {
-      openLoadingDialog,
-      showSnackBar: (text, tone, ms) => void overlays.showSnackBar(text, tone, ms),
-    },
+    dialogs,
     files: () => platform().documents,
     watermark: (params, options) => UltraFastWatermarkProcessor.processInIsolate(params, options),
     now: () => Date.now(),

@@ -2,7 +2,7 @@ import { ImageLocation, ImageUploadStatus } from '../../models/image_location';
 import { joinPath } from '../../platform/file_store';
 import { debugPrint } from '../../utils/debug_print';
 import { errorText } from '../app_exception';
-import { LocationPermissionRefused, LocationTimedOut, type GeoPosition, type PhotoCaptureDeps } from './photo_capture_ports';
+import { LocationPermissionRefused, LocationTimedOut, type DialogPort, type GeoPosition, type PhotoCaptureDeps } from './photo_capture_ports';
 
 /** The screen a capture runs for: messages only while it is shown; the dialog it was left. */
 export interface ScreenContext {
@@ -39,6 +39,12 @@ export class PhotoLocationHelper {
   private constructor() {}
 
   private static _deps: PhotoCaptureDeps | null = null;
+  private static _dialogs: DialogPort | null = null;
+
+  /** The views hand in their dialogs, so this service draws none of its own. */
+  static useDialogs(dialogs: DialogPort): void {
+    PhotoLocationHelper._dialogs = dialogs;
+  }
 
   /** Tests put their own camera, location and dialogs in place. */
   static useDeps(deps: PhotoCaptureDeps | null): void {
@@ -47,8 +53,10 @@ export class PhotoLocationHelper {
 
   private static async deps(): Promise<PhotoCaptureDeps> {
     if (!PhotoLocationHelper._deps) {
+      const dialogs = PhotoLocationHelper._dialogs;
+      if (!dialogs) throw new Error('PhotoLocationHelper.useDialogs was not called');
       const { devicePhotoCaptureDeps } = await import('./photo_capture_device');
-      PhotoLocationHelper._deps ??= devicePhotoCaptureDeps();
+      PhotoLocationHelper._deps ??= devicePhotoCaptureDeps(dialogs);
     }
     return PhotoLocationHelper._deps;
   }
