@@ -4,7 +4,8 @@ import { type TaskDraftService, draftService } from './task_draft_service';
 import { type WorkOrderDraftService, workOrderDraftService } from './work_order_draft_service';
 
 /**
- * Opens, purges and summarises the task draft store, and only then the work-order one:
+ * Opens, purges, completes with the descriptions typed in the autosave's last second, and
+ * summarises the task draft store, and only then the work-order one:
  * the first sets the box store's root and registers the image record the second needs.
  * Failures are printed and swallowed; start-up goes on.
  */
@@ -15,6 +16,7 @@ export async function openDraftStores(
   try {
     await tasks.init();
     await tasks.cleanExpiredDrafts();
+    await tasks.foldTypedTexts();
     await tasks.printStatistics();
   } catch (e) {
     debugPrint(`❌ [主程序] 草稿服务初始化失败: ${errorText(e)}`);

@@ -10,6 +10,27 @@ function keyOf(taskId: string, workTypeId: string): string {
   return `${DRAFT_TEXT_JOURNAL_PREFIX}${encodeURIComponent(taskId)}|${encodeURIComponent(workTypeId)}`;
 }
 
+/** The point and work type of a journal key, or null for a key this journal did not write. */
+function idsOf(key: string): { taskId: string; workTypeId: string } | null {
+  if (!key.startsWith(DRAFT_TEXT_JOURNAL_PREFIX)) return null;
+  const parts = key.slice(DRAFT_TEXT_JOURNAL_PREFIX.length).split('|');
+  if (parts.length !== 2) return null;
+  try {
+    const [taskId, workTypeId] = parts.map(decodeURIComponent);
+    if (taskId === '' || workTypeId === '' || keyOf(taskId, workTypeId) !== key) return null;
+    return { taskId, workTypeId };
+  } catch {
+    return null;
+  }
+}
+
+/** A description kept for one work type. */
+export interface JournalEntry {
+  taskId: string;
+  workTypeId: string;
+  text: string;
+}
+
 /**
  * The last typed text of a work type until its draft holds it, so a description typed within
  * the autosave's second survives the app being closed. Writes run in the order asked.
@@ -41,6 +62,43 @@ export class DraftTextJournal {
     return this.run(async (s) => {
       for (const k of await s.keys()) if (k.startsWith(prefix)) await s.remove(k);
     });
+  }
+
+  /**
+   * Removes the key only while it still holds `text`: a text typed after it was read stays.
+   */
+  settle(taskId: string, workTypeId: string, text: string): Promise<void> {
+    const key = keyOf(taskId, workTypeId);
+    return this.run(async (s) => {
+      if ((await s.get(key)) === text) await s.remove(key);
+    });
+  }
+
+  /** Every readable entry; keys it cannot read are left where they are. */
+  async entries(): Promise<JournalEntry[]> {
+    await this.chain;
+    let keys: string[];
+    try {
+      keys = (await this.store().keys()).filter((k) => k.startsWith(DRAFT_TEXT_JOURNAL_PREFIX));
+    } catch (e) {
+      debugPrint(`⚠️ [描述暂存] ${errorText(e)}`);
+      return [];
+    }
+    const out: JournalEntry[] = [];
+    for (const key of keys) {
+      const ids = idsOf(key);
+      if (ids === null) {
+        debugPrint(`⚠️ [描述暂存] 无法识别 ${key}`);
+        continue;
+      }
+      try {
+        const text = await this.store().get(key);
+        if (text !== null) out.push({ ...ids, text });
+      } catch (e) {
+        debugPrint(`⚠️ [描述暂存] ${key}: ${errorText(e)}`);
+      }
+    }
+    return out;
   }
 
   /** The text typed after the draft was last saved, or null. */

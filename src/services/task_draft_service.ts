@@ -1,8 +1,10 @@
+import type { Box } from '../box_store';
 import { IMAGE_LOCATION_TYPE_ID, ImageLocation, ImageLocationAdapter } from '../models/image_location';
 import { PendingUploadTask, TASK_DRAFT_TYPE_ID, TaskDraft, TaskDraftAdapter } from '../models/task_draft';
 import { debugPrint } from '../utils/debug_print';
 import { errorText } from './app_exception';
 import { normalisedPath } from './draft_photos';
+import { type DraftTextJournal, draftTextJournal, type JournalEntry } from './draft_text_journal';
 import {
   DraftSaveResult,
   type DraftServiceOptions,
@@ -25,6 +27,11 @@ export const TASK_DRAFTS_BOX = 'task_drafts';
 export const DRAFT_IMAGES_DIR = 'draft_images';
 export const TASK_DRAFT_NOT_READY = '草稿服务未初始化，请先调用 init() 方法';
 
+export interface TaskDraftServiceOptions extends DraftServiceOptions {
+  /** Descriptions typed but not yet saved; the app's one journal when not given. */
+  journal?: DraftTextJournal;
+}
+
 export interface SaveDraftArgs {
   taskId: string;
   workTypeId: string;
@@ -41,7 +48,9 @@ function printStack(e: unknown): void {
 
 /** The task drafts: one per record patrol point and work type, photos copied into "draft_images". */
 export class TaskDraftService extends DraftStoreBase<TaskDraft> {
-  constructor(options: DraftServiceOptions = {}) {
+  private readonly journal: DraftTextJournal;
+
+  constructor(options: TaskDraftServiceOptions = {}) {
     super(options, {
       box: TASK_DRAFTS_BOX,
       imageDir: DRAFT_IMAGES_DIR,
@@ -54,6 +63,7 @@ export class TaskDraftService extends DraftStoreBase<TaskDraft> {
       recoverFailed: '⚠️ [草稿服务] 自动恢复失败: ',
       printStack,
     });
+    this.journal = options.journal ?? draftTextJournal;
   }
 
   async init(): Promise<void> {
@@ -241,6 +251,7 @@ export class TaskDraftService extends DraftStoreBase<TaskDraft> {
       printStack(e);
       throw e;
     }
+    await this.journal.clearTask(taskId);
   }
 
   /** Deletes every draft of one task record in one write; answers their number. A failure is printed and passed on. */
@@ -250,8 +261,11 @@ export class TaskDraftService extends DraftStoreBase<TaskDraft> {
     try {
       await this.saves.idle();
       const keys = box.keys.filter((k) => box.get(k)?.regionalTaskRecordId === regionalTaskRecordId);
+      const points = new Set(keys.map((k) => box.get(k)!.taskId));
       await this.deleteDrafts(box, this.imageDir, keys);
       debugPrint(`🗑️ [删除草稿] 任务 ${regionalTaskRecordId}: 已删除 ${keys.length} 条草稿`);
+      // Its points went to the server as a whole: nothing typed for them may come back.
+      for (const p of points) await this.journal.clearTask(p);
       return keys.length;
     } catch (e) {
       debugPrint(`❌ [删除草稿] 失败: ${errorText(e)}`);
@@ -266,13 +280,88 @@ export class TaskDraftService extends DraftStoreBase<TaskDraft> {
       debugPrint('🧹 [清理过期草稿] 清理 7 天前的草稿...');
       await this.saves.idle();
       const keys = this.expiredKeys(box, (d) => d.modified);
+      const purged = keys.map((k) => box.get(k)!);
       const files = await this.deleteDrafts(box, imageDir, keys);
       debugPrint(`✅ [清理过期草稿] 已清理 ${keys.length} 个过期草稿，${files} 张图片`);
+      for (const d of purged) await this.journal.clear(d.taskId, d.workTypeId);
       await this.cleanOrphanImages();
     } catch (e) {
       debugPrint(`❌ [清理失败] ${errorText(e)}`);
       printStack(e);
     }
+  }
+
+  /**
+   * Puts every description the journal still keeps into its draft, as the task detail screen
+   * does when it opens the point, then drops it from the journal. Start-up runs this, so the
+   * drafts hold the last typed text whether or not the point is opened again.
+   */
+  async foldTypedTexts(): Promise<void> {
+    const { box, imageDir } = this.ensureInitialized();
+    const entries = await this.journal.entries();
+    let folded = 0;
+    for (const entry of entries) {
+      const key = TaskDraft.keyOf(entry.taskId, entry.workTypeId);
+      try {
+        const done = await this.saves.run(key, async () => {
+          // The screen saved or typed again meanwhile: what it did is newer.
+          if ((await this.journal.read(entry.taskId, entry.workTypeId)) !== entry.text) return false;
+          await this.putTypedText(box, imageDir, key, entry);
+          return true;
+        });
+        if (!done) continue;
+        await this.journal.settle(entry.taskId, entry.workTypeId, entry.text);
+        folded++;
+      } catch (e) {
+        debugPrint(`⚠️ [描述暂存] ${key}: ${errorText(e)}`);
+      }
+    }
+    if (entries.length > 0) debugPrint(`📝 [描述暂存] ${folded}/${entries.length} 条已写入草稿`);
+  }
+
+  /**
+   * The screen's rule: the typed text replaces the draft's, photos and task fields stay; no photo
+   * and no text leaves no draft. A work type without a draft takes the task fields of another
+   * draft of its point, when there is one.
+   */
+  private async putTypedText(box: Box<TaskDraft>, imageDir: string, key: string, e: JournalEntry): Promise<void> {
+    const draft = box.get(key);
+    if (draft === null) {
+      if (e.text === '') return;
+      const sibling = box.values.find((d) => d.taskId === e.taskId && d.regionalTaskRecordId !== null) ?? null;
+      await box.put(
+        key,
+        new TaskDraft({
+          taskId: e.taskId,
+          workTypeId: e.workTypeId,
+          text: e.text,
+          modified: new Date(),
+          regionalTaskRecordId: sibling?.regionalTaskRecordId ?? null,
+          submissionDeadline: sibling?.submissionDeadline ?? null,
+          taskName: sibling?.taskName ?? null,
+        }),
+      );
+      return;
+    }
+    if (e.text === '' && draft.images.length === 0) {
+      await this.deleteDrafts(box, imageDir, [key]);
+      return;
+    }
+    await box.put(
+      key,
+      new TaskDraft({
+        taskId: draft.taskId,
+        workTypeId: draft.workTypeId,
+        legacyImagePaths: draft.legacyImagePaths,
+        text: e.text,
+        modified: new Date(),
+        reservedFlag: draft.reservedFlag,
+        imageLocations: draft.imageLocations,
+        regionalTaskRecordId: draft.regionalTaskRecordId,
+        submissionDeadline: draft.submissionDeadline,
+        taskName: draft.taskName,
+      }),
+    );
   }
 
   async printStatistics(): Promise<void> {

@@ -3,22 +3,31 @@ import * as nodePath from 'node:path';
 import { vi } from 'vitest';
 import { BoxStore } from '../../../src/box_store';
 import { NodeFileStore } from '../../../src/platform/node_file_store';
+import { NodeKeyValueStore } from '../../../src/platform/node_key_value_store';
+import { DraftTextJournal } from '../../../src/services/draft_text_journal';
 import { TaskDraftService } from '../../../src/services/task_draft_service';
 import { WorkOrderDraftService } from '../../../src/services/work_order_draft_service';
 import { ImageLocation } from '../../../src/models/image_location';
 import { makeTempDir } from '../../helpers/node_platform';
 import type { FileStore } from '../../../src/platform/file_store';
 
-/** A documents folder with both draft stores over it; `restart()` gives fresh ones on the same files. */
+/**
+ * A documents folder and a preferences file with both draft stores over them; `fresh()` gives
+ * new ones on the same files (a restart).
+ */
 export function draftsFixture() {
   const { dir, cleanup } = makeTempDir('drafts-');
+  const other = makeTempDir('drafts-prefs-');
   const files = new NodeFileStore(dir);
+  const preferences = new NodeKeyValueStore(nodePath.join(other.dir, 'preferences.json'));
   const lines: string[] = [];
   const fresh = (through: FileStore = files) => {
     const store = new BoxStore(() => undefined);
+    const journal = new DraftTextJournal(() => preferences);
     return {
       store,
-      tasks: new TaskDraftService({ files: through, store }),
+      journal,
+      tasks: new TaskDraftService({ files: through, store, journal }),
       orders: new WorkOrderDraftService({ files: through, store }),
     };
   };
@@ -26,6 +35,7 @@ export function draftsFixture() {
   return {
     dir,
     files,
+    preferences,
     lines,
     fresh,
     /** A photo file (relative to the documents folder) with the given content. */
@@ -40,6 +50,7 @@ export function draftsFixture() {
     done() {
       log.mockRestore();
       cleanup();
+      other.cleanup();
     },
   };
 }
