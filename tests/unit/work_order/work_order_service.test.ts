@@ -142,6 +142,16 @@ describe('changing an order', () => {
     expect(await sent()).toEqual([]);
   });
 
+  it('the detail asks for its history with feedback and acceptance photos, its photos, initiator and last executor', async () => {
+    const detail = await service.getWorkOrderDetail('wo-005');
+    expect(detail.id).toBe('wo-005');
+    const [req] = await sent('/kmr/work-orders/wo-005');
+    expect([req.method, req.query]).toEqual([
+      'GET',
+      { include: 'lifes.feedback.images,lifes.acceptanceCheck.images,images,promoter,lifes.admin,lastExecutor.admin' },
+    ]);
+  });
+
   it('an id with a slash stays one path segment', async () => {
     expect(await failureOf(service.getWorkOrderDetail('../a/b?c'))).toBe('请求的资源不存在');
     const [req] = await sent();
