@@ -6,6 +6,8 @@ interface StackEntry {
   id: number;
   path: string;
   args: unknown;
+  /** Handed to the opener when the page is closed without a result of its own. */
+  backResult: unknown;
   resolve: (result: unknown) => void;
 }
 
@@ -74,7 +76,10 @@ export class AppNavigator {
     return undefined;
   }
 
-  /** Opens a page; completes with what the page pops with (undefined when it is closed otherwise). */
+  /**
+   * Opens a page; completes with what the page pops with, or, when it is closed without one
+   * (title bar, hardware back, browser back, pop to the first route), with its back result.
+   */
   push<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       if (!this.router) {
@@ -82,17 +87,26 @@ export class AppNavigator {
         resolve(undefined);
         return;
       }
-      this.stack.push({ id: this.nextEntryId++, path, args, resolve: resolve as (r: unknown) => void });
+      this.stack.push({ id: this.nextEntryId++, path, args, backResult: undefined, resolve: resolve as (r: unknown) => void });
       this.router.push(path, 'forward', 'push');
     });
   }
 
-  /** Closes the top page with a result. */
+  /**
+   * What the open page `entryId` hands back however the user leaves it, so that the hardware and
+   * the browser back tell the opener the same as the page's own back button.
+   */
+  setBackResult(entryId: number, result: unknown): void {
+    const entry = this.stack.find((e) => e.id === entryId);
+    if (entry) entry.backResult = result;
+  }
+
+  /** Closes the top page with a result (its back result when none is given). */
   pop(result?: unknown): void {
     const entry = this.stack.pop();
     if (!entry) return;
     this.router?.goBack();
-    entry.resolve(result);
+    entry.resolve(result === undefined ? entry.backResult : result);
     this.observer.didPop(this.currentPath);
   }
 
@@ -101,7 +115,7 @@ export class AppNavigator {
     if (this.stack.length === 0) return;
     const entries = this.stack.splice(0, this.stack.length);
     this.router?.navigateRoot(this.rootPath);
-    for (const e of entries.reverse()) e.resolve(undefined);
+    for (const e of entries.reverse()) e.resolve(e.backResult);
     this.observer.didPop(this.rootPath);
   }
 
@@ -112,7 +126,7 @@ export class AppNavigator {
     // A path we never pushed (typed in, reloaded): leave the stack alone.
     if (idx < 0 && path !== this.rootPath) return;
     const dropped = this.stack.splice(idx + 1);
-    for (const e of dropped.reverse()) e.resolve(undefined);
+    for (const e of dropped.reverse()) e.resolve(e.backResult);
     this.observer.didPop(this.currentPath);
   }
 

@@ -29,3 +29,24 @@ export async function freshInstall(page: Page): Promise<void> {
   });
   await page.goto('/');
 }
+
+/**
+ * The Android back button as Ionic hands it to the app on a device: an `ionBackButton` event
+ * whose highest-priority handler runs and may pass on to the next one.
+ */
+export async function pressHardwareBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Handler = (processNextHandler: () => void) => unknown;
+    const handlers: { priority: number; handler: Handler }[] = [];
+    const register = (priority: number, handler: Handler) => void handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    const next = () => {
+      if (handlers.length === 0) return;
+      // Of equal priorities the one registered last wins, as in Ionic.
+      const best = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a));
+      handlers.splice(handlers.indexOf(best), 1);
+      void best.handler(next);
+    };
+    next();
+  });
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { pressHardwareBack, recordedRequests, resetStandIn, scriptReply } from './helpers';
 import { expectNamed } from './names';
 import { signIn } from './signed_in';
 
@@ -7,6 +7,7 @@ const FEEDBACK = '/api/kmr/work-order-feedback';
 const FEEDBACK_IMAGE = '/api/kmr/work-order-feedback-image';
 const CHECK = '/api/kmr/work-order-check';
 const CHECK_IMAGE = '/api/kmr/work-order-check-image';
+const LIST = '/api/kmr/work-order-list';
 
 // A 1 × 1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -18,11 +19,14 @@ test.beforeEach(async () => {
 /** The detail screen (the list stays in the page under it). */
 const detail = (page: Page) => page.locator('.wo-detail-page');
 
+/** The list's card of the order numbered …<n>. */
+const card = (page: Page, n: number) => page.getByRole('article', { name: new RegExp(`^工单 GD\\d{8}${String(n).padStart(4, '0')}$`) });
+
 /** Opens the order numbered …<n> from a status tab of the work-order list. */
 async function openOrder(page: Page, tab: string, n: number): Promise<void> {
   await page.getByRole('tab', { name: '工单管理' }).click();
   await page.locator('ion-segment-button').filter({ hasText: tab }).click();
-  await page.getByRole('article', { name: new RegExp(`^工单 GD\\d{8}${String(n).padStart(4, '0')}$`) }).click();
+  await card(page, n).click();
   await expect(page.locator('ion-title', { hasText: '工单详情' })).toBeVisible();
 }
 
@@ -37,6 +41,16 @@ async function addFromGallery(page: Page, name: string): Promise<void> {
 async function requestsTo(path: string) {
   return (await recordedRequests()).filter((r) => r.method === 'POST' && r.path === path);
 }
+
+/** The list pages asked for since `from` requests were logged, as their status keys. */
+async function listLoadsSince(from: number): Promise<string[]> {
+  return (await recordedRequests())
+    .slice(from)
+    .filter((r) => r.path === LIST)
+    .map((r) => r.query['filter_status']);
+}
+
+const logLength = async () => (await recordedRequests()).length;
 
 const storedForms = (page: Page) =>
   page.evaluate(() =>
@@ -280,4 +294,57 @@ test('a user who is neither executor nor initiator sees neither form', async ({ 
   await expect(detail(page).getByRole('region', { name: '工单处理反馈' })).toHaveCount(0);
   await expect(detail(page).getByRole('button', { name: '验收评价' })).toHaveCount(0);
   await expect(detail(page).getByRole('button', { name: '提交反馈' })).toHaveCount(0);
+});
+
+test('after a feedback the browser back returns to a reloaded list; with nothing sent the Android back does not reload', async ({ page }) => {
+  await signIn(page);
+  // wo-006: in progress, the demo user its executor.
+  await openOrder(page, '处理中', 6);
+  let from = await logLength();
+  await pressHardwareBack(page);
+  await expect(card(page, 6)).toBeVisible();
+  // Another tab's load marks the point by which a reload of 处理中 would have been asked for.
+  await page.locator('ion-segment-button').filter({ hasText: '待验收' }).click();
+  await expect.poll(() => listLoadsSince(from)).toContain('to_be_accepted');
+  expect(await listLoadsSince(from)).toEqual(['to_be_accepted']);
+
+  await openOrder(page, '处理中', 6);
+  const form = detail(page).getByRole('region', { name: '工单处理反馈' });
+  await addFromGallery(page, 'done.png');
+  await form.getByPlaceholder('请输入您的备注').fill('已修好');
+  await detail(page).getByRole('button', { name: '提交反馈' }).click();
+  await expect(page.getByText('反馈提交成功')).toBeVisible();
+  await expect(detail(page).locator('.wo-status-chip')).toHaveText('待验收');
+
+  from = await logLength();
+  await page.goBack();
+  await expect(page.locator('ion-title', { hasText: '工单管理' })).toBeVisible();
+  await expect.poll(() => listLoadsSince(from)).toEqual(['processing']);
+  // The order has moved on to 待验收, so the reloaded 处理中 list no longer holds it.
+  await expect(card(page, 5)).toBeVisible();
+  await expect(card(page, 6)).toHaveCount(0);
+});
+
+test('an acceptance created with a failed photo: the Android back reloads the detail, and the detail\'s back the list', async ({ page }) => {
+  await signIn(page);
+  // wo-008: raised by the demo user, awaiting acceptance.
+  await openOrder(page, '待验收', 8);
+  await detail(page).getByRole('button', { name: '验收评价' }).click();
+  const screen = page.locator('.wo-acceptance-page');
+  await screen.getByPlaceholder('请输入您的评价').fill('好');
+  await screen.getByRole('button', { name: '添加' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /从相册选择/ }).click();
+  await (await chooser).setFiles({ name: 'one.png', mimeType: 'image/png', buffer: PNG });
+  await scriptReply('POST', CHECK_IMAGE, { status: 500, body: { status: 'error', message: '存储失败' } });
+  await screen.getByRole('button', { name: '提交', exact: true }).click();
+  await expect(screen.getByRole('alert')).toContainText('1张图片上传失败');
+
+  await pressHardwareBack(page);
+  await expect(detail(page).locator('.wo-status-chip')).toHaveText('已完成');
+  const from = await logLength();
+  await pressHardwareBack(page);
+  await expect(page.locator('ion-title', { hasText: '工单管理' })).toBeVisible();
+  await expect.poll(() => listLoadsSince(from)).toEqual(['to_be_accepted']);
+  await expect(card(page, 8)).toHaveCount(0);
 });

@@ -15,7 +15,7 @@ import { chooseImageSource, openSubmitProgress, pickPlainGalleryPhoto, takePlain
 import { LocalPhotoTiles } from './work_order_photo_tiles';
 import './work_order_detail_page.css';
 
-function AcceptanceBody({ workOrderId }: { workOrderId: string }) {
+function AcceptanceBody({ workOrderId, entryId }: { workOrderId: string; entryId: number }) {
   const [state] = useState(
     () =>
       new AcceptanceState(
@@ -24,6 +24,8 @@ function AcceptanceBody({ workOrderId }: { workOrderId: string }) {
         {
           showMessage: (text, isError) => (isError ? showErrorSnackBar(text) : showSuccessSnackBar(text)),
           openProgress: openSubmitProgress,
+          // Once created (even with photos still to send) the detail reloads, whichever way this is left.
+          markChanged: () => navigatorKey.setBackResult(entryId, true),
           close: (result) => {
             if (navigatorKey.currentPath === AppRoutes.workOrderAcceptance) navigatorKey.pop(result);
           },
@@ -38,8 +40,7 @@ function AcceptanceBody({ workOrderId }: { workOrderId: string }) {
     return () => state.dispose();
   }, [state]);
 
-  // Leaving after the acceptance was created (photos still to send) tells the detail to reload.
-  const leave = () => navigatorKey.pop(state.created ? true : undefined);
+  const leave = () => navigatorKey.pop();
 
   async function addPhoto(): Promise<void> {
     const source = await chooseImageSource();
@@ -147,5 +148,5 @@ export function WorkOrderAcceptancePage() {
   useEffect(() => {
     if (visit === 0) router.push('/', 'root', 'replace');
   }, [visit, router]);
-  return <IonPage className="wo-acceptance-page">{visit && args ? <AcceptanceBody key={visit} workOrderId={args.workOrderId} /> : null}</IonPage>;
+  return <IonPage className="wo-acceptance-page">{visit && args ? <AcceptanceBody key={visit} entryId={visit} workOrderId={args.workOrderId} /> : null}</IonPage>;
 }

@@ -14,6 +14,8 @@ export const CLOSE_DELAY_MS = 500;
 export interface AcceptanceView {
   showMessage(text: string, isError: boolean): void;
   openProgress(message: string): { close(): void };
+  /** The acceptance reached the server: the screens behind are out of date however this one is left. */
+  markChanged(): void;
   close(result: boolean): void;
 }
 
@@ -146,6 +148,7 @@ export class AcceptanceState extends ChangeNotifier {
         debugPrint('📝 [提交验收] 开始提交文本...');
         checkId = await this.service.submitAcceptanceCheck({ content, evaluate: this.evaluate, workOrderId: this.workOrderId });
         this.created = true;
+        this.view.markChanged();
         debugPrint(`✅ [提交验收] 文本提交成功, checkId=${checkId}`);
       }
       const id = checkId;

@@ -205,8 +205,10 @@ function ProcessCard({ d }: { d: WorkOrderDetail }) {
   );
 }
 
-function WorkOrderDetailBody({ workOrderId }: { workOrderId: string }) {
+function WorkOrderDetailBody({ workOrderId, entryId }: { workOrderId: string; entryId: number }) {
   const app = useAppState();
+  // Sent feedback or an acceptance leaves the list behind out of date, whichever way the user goes back.
+  const markChanged = () => navigatorKey.setBackResult(entryId, true);
   const [{ state, form, picker }] = useState(() => {
     const service = new WorkOrderService();
     const state = new WorkOrderDetailState(workOrderId, service);
@@ -218,7 +220,7 @@ function WorkOrderDetailBody({ workOrderId }: { workOrderId: string }) {
         showMessage: (text, isError) => (isError ? showErrorSnackBar(text) : showSuccessSnackBar(text)),
         openProgress: openSubmitProgress,
         reloadDetail: () => state.load(),
-        markChanged: () => state.markChanged(),
+        markChanged,
       },
       { takePhoto: takePlainPhoto, pickFromGallery: () => picker.pickFromGallery() },
     );
@@ -243,7 +245,7 @@ function WorkOrderDetailBody({ workOrderId }: { workOrderId: string }) {
     if (state.isDisposed) return;
     void state.refreshAcceptancePending();
     if (result === true) {
-      state.markChanged();
+      markChanged();
       void state.load();
     }
   }
@@ -302,7 +304,7 @@ function WorkOrderDetailBody({ workOrderId }: { workOrderId: string }) {
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => navigatorKey.pop(state.changed ? true : undefined)}>
+            <IonButton aria-label="返回" onClick={() => navigatorKey.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -336,5 +338,5 @@ export function WorkOrderDetailPage() {
   useEffect(() => {
     if (visit === 0) router.push('/', 'root', 'replace');
   }, [visit, router]);
-  return <IonPage className="wo-detail-page">{visit && args ? <WorkOrderDetailBody key={visit} workOrderId={args.workOrderId} /> : null}</IonPage>;
+  return <IonPage className="wo-detail-page">{visit && args ? <WorkOrderDetailBody key={visit} entryId={visit} workOrderId={args.workOrderId} /> : null}</IonPage>;
 }

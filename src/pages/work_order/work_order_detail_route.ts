@@ -8,13 +8,13 @@ export interface WorkOrderDetailArgs {
 
 /**
  * Opens the detail of one order; completes with true when the user sent feedback or an acceptance
- * there before going back, so the opener can reload.
+ * there, whichever way they went back, so the opener can reload.
  */
 export function openWorkOrderDetail(workOrderId: string): Promise<boolean | undefined> {
   return navigatorKey.push<boolean>(AppRoutes.workOrderDetail, { workOrderId } satisfies WorkOrderDetailArgs);
 }
 
-/** Opens the acceptance of one order; completes with true after a submitted acceptance. */
+/** Opens the acceptance of one order; completes with true once the acceptance was created. */
 export function openWorkOrderAcceptance(workOrderId: string): Promise<boolean | undefined> {
   return navigatorKey.push<boolean>(AppRoutes.workOrderAcceptance, { workOrderId } satisfies WorkOrderDetailArgs);
 }

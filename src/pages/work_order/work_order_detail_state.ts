@@ -12,8 +12,6 @@ export class WorkOrderDetailState extends ChangeNotifier {
   detail: WorkOrderDetail | null = null;
   isLoading = true;
   errorMessage: string | null = null;
-  /** Feedback or an acceptance was sent from this screen, so the list behind it is out of date. */
-  changed = false;
   /** An acceptance created here still has photos to send. */
   acceptancePending = false;
   private _disposed = false;
@@ -59,10 +57,6 @@ export class WorkOrderDetailState extends ChangeNotifier {
     if (this._disposed || pending === this.acceptancePending) return;
     this.acceptancePending = pending;
     this.notifyListeners();
-  }
-
-  markChanged(): void {
-    this.changed = true;
   }
 
   override dispose(): void {

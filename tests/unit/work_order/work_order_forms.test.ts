@@ -164,7 +164,7 @@ describe('acceptance', () => {
     const [check] = await uploadsOf('/api/kmr/work-order-check');
     expect(check.body).toEqual({ content: '一般', evaluate: 3, work_order_id: 'wo-009' });
     expect(await stored('work_order_acceptance_wo-009')).toBeNull();
-    expect(r.events).toEqual(['close:true']);
+    expect(r.events).toEqual(['changed', 'close:true']);
     expect(r.messages).toEqual([['验收提交成功', false]]);
   });
 
