@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
   IonInfiniteScroll,
@@ -19,6 +18,7 @@ import { RatingService } from '../../services/rating_service';
 import { openRatingDetail } from './rating_detail_route';
 import { useNotifier } from '../../utils/use_notifier';
 import { SearchToolbar, StatusTabsToolbar } from '../../widgets/list_header_bars';
+import { SwipeTabPages } from '../../widgets/swipe_tab_pages';
 import { showErrorSnackBar } from '../../widgets/overlays';
 import { RatingCard } from './rating_card';
 import { pickDateRange } from './rating_date_range_dialog';
@@ -110,7 +110,7 @@ export function RatingPage() {
         <SearchToolbar className="rating-search-bar" placeholder="搜索巡护人员、区域名称..." onSearch={(text) => void state.performSearch(text)} />
         <StatusTabsToolbar className="rating-tabs" filters={state.filters} value={status} onSelect={(i) => state.selectTab(i)} />
       </IonHeader>
-      <IonContent className="rating-content">
+      <SwipeTabPages labels={state.filters.map((f) => f.label)} index={state.selectedIndex} onSelect={(i) => state.selectTab(i)} contentClassName="rating-content">
         {!state.isLoading && state.ratingItems.length > 0 ? (
           <IonRefresher
             slot="fixed"
@@ -123,7 +123,7 @@ export function RatingPage() {
           </IonRefresher>
         ) : null}
         {body}
-      </IonContent>
+      </SwipeTabPages>
       <RatingFilterSheet state={state} isOpen={filterOpen} onClose={() => setFilterOpen(false)} />
     </>
   );

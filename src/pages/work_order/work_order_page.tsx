@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import {
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
   IonInfiniteScroll,
@@ -21,6 +20,7 @@ import { WorkOrderService } from '../../services/work_order_service';
 import { debugPrint } from '../../utils/debug_print';
 import { useNotifier } from '../../utils/use_notifier';
 import { SearchToolbar, StatusTabsToolbar } from '../../widgets/list_header_bars';
+import { SwipeTabPages } from '../../widgets/swipe_tab_pages';
 import { overlays, showErrorSnackBar } from '../../widgets/overlays';
 import { WorkOrderCard } from './work_order_card';
 import { openWorkOrderDetail } from './work_order_detail_route';
@@ -180,7 +180,7 @@ export function WorkOrderPage() {
         <SearchToolbar className="wo-search-bar" placeholder="搜索工单编号、项目名称..." ariaLabel="搜索工单" onSearch={(text) => void state.performSearch(text)} />
         <StatusTabsToolbar className="wo-tabs" filters={state.filters} value={status} scrollable onSelect={(i) => state.selectTab(i)} />
       </IonHeader>
-      <IonContent className="wo-list-content">
+      <SwipeTabPages labels={state.filters.map((f) => f.label)} index={state.selectedIndex} onSelect={(i) => state.selectTab(i)} contentClassName="wo-list-content">
         {!state.isLoading && state.workOrders.length > 0 ? (
           <IonRefresher
             slot="fixed"
@@ -193,7 +193,7 @@ export function WorkOrderPage() {
           </IonRefresher>
         ) : null}
         {body}
-      </IonContent>
+      </SwipeTabPages>
     </>
   );
 }
