@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { recordedRequests, resetStandIn, scriptReply } from './helpers';
 import { signIn } from './signed_in';
+import { swipe } from './swipe';
 
 const LIST = '/api/kmr/regional-task-records/subordinate-list';
 
@@ -165,4 +166,43 @@ test('search, patrol status and sort narrow the list the way they are sent', asy
   expect(lists.at(-1)?.query).toMatchObject({ 'filter[search]': '王巡护', 'filter[status]': '2', sort: 'assign_date' });
   expect(lists.at(-1)?.query['filter[comment_status]']).toBeUndefined();
   expect(lists.filter((r) => r.query['filter[search]'] === '王巡护')).toHaveLength(2);
+});
+
+test('a sideways swipe on the list changes the tab as a tap does, and a tap turns the pages', async ({ page }) => {
+  const selected = (name: string) => page.getByRole('tab', { name, selected: true });
+  const shown = (name: string) => page.getByRole('tabpanel', { name });
+  const loads = async () => (await recordedRequests()).filter((r) => r.path === LIST).map((r) => r.query['filter[comment_status]'] ?? 'none');
+  await signIn(page, 'lead', 'lead123');
+  await openRatingTab(page);
+  await expect(card(page, '东区日常巡护')).toBeVisible();
+
+  // A finger to the left: the rated records, loaded for that tab.
+  await swipe(page, shown('未评价'), 'left', 'touch');
+  await expect(selected('已评价')).toBeVisible();
+  await expect(card(page, '车库专项巡护')).toBeVisible();
+  await expect(card(page, '东区日常巡护')).toHaveCount(0);
+  // The last tab has nothing after it.
+  await swipe(page, shown('已评价'), 'left', 'mouse');
+  await expect(selected('已评价')).toBeVisible();
+
+  // The mouse to the right: the cached list again, and no record opened by the drag.
+  await swipe(page, shown('已评价'), 'right', 'mouse');
+  await expect(selected('未评价')).toBeVisible();
+  await expect(card(page, '东区日常巡护')).toBeVisible();
+  await expect(page.getByText('评分详情')).toHaveCount(0);
+  await swipe(page, shown('未评价'), 'right', 'touch');
+  await expect(selected('全部')).toBeVisible();
+  await expect(page.locator('article.rating-card')).toHaveCount(5);
+
+  // A tap turns the pages: the next swipe goes on from the tapped tab.
+  await ratingTab(page, '已评价').click();
+  await expect(card(page, '车库专项巡护')).toBeVisible();
+  await swipe(page, shown('已评价'), 'right', 'touch');
+  await expect(selected('未评价')).toBeVisible();
+  await expect(card(page, '东区日常巡护')).toBeVisible();
+
+  // Inside a page the list still pulls to refresh.
+  await swipe(page, shown('未评价'), 'down', 'touch');
+  await expect.poll(loads).toEqual(['0', '1', 'none', '0']);
+  await expect(card(page, '东区日常巡护')).toBeVisible();
 });

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { recordedRequests, resetStandIn, scriptReply } from './helpers';
 import { expectNamed } from './names';
 import { signIn } from './signed_in';
+import { swipe } from './swipe';
 
 const LIST = '/api/kmr/work-order-list';
 
@@ -147,4 +148,65 @@ test('handing an order on needs a receiver, never offers the user, and sends the
   const passes = (await recordedRequests()).filter((r) => r.path === '/api/kmr/work-order-pass');
   expect(passes).toHaveLength(1);
   expect(passes[0].body).toMatchObject({ executor_id: '1003', remarks: '请协助' });
+});
+
+test('a sideways swipe on the list changes the tab as a tap does, and a tap turns the pages', async ({ page }) => {
+  const selected = (name: string) => page.getByRole('tab', { name, selected: true });
+  const shown = (name: string) => page.getByRole('tabpanel', { name });
+  const loads = async () => (await recordedRequests()).filter((r) => r.path === LIST).map((r) => `${r.query['filter_status']} ${r.query['page']}`);
+  await openWorkOrderTab(page);
+  await expect(statusChips(page).first()).toHaveText('待接收');
+
+  // A mouse drag over a card: the tab before, with its own orders; the card did not open.
+  await swipe(page, shown('待接收'), 'right', 'mouse');
+  await expect(selected('已发起')).toBeVisible();
+  await expect(cards(page).first().getByRole('button', { name: '取消工单' })).toBeVisible();
+  await expect(page).not.toHaveURL(/\/work-order\/detail/);
+  // The first tab has nothing before it.
+  await swipe(page, shown('已发起'), 'right', 'touch');
+  await expect(selected('已发起')).toBeVisible();
+  await expect(statusTab(page, '已取消')).not.toBeInViewport({ ratio: 1 });
+
+  // Finger swipes to the left through every tab: each loads once, the cached one not again.
+  let from = '已发起';
+  for (const tab of ['待接收', '处理中', '待验收', '已完成', '已取消']) {
+    await swipe(page, shown(from), 'left', 'touch');
+    await expect(selected(tab)).toBeVisible();
+    await expect(statusChips(page).first()).toHaveText(tab);
+    from = tab;
+  }
+  // The tab row followed to its far end.
+  await expect(statusTab(page, '已取消')).toBeInViewport({ ratio: 1 });
+  // The last tab has nothing after it.
+  await swipe(page, shown('已取消'), 'left', 'mouse');
+  await expect(selected('已取消')).toBeVisible();
+
+  // A tap turns the pages: the next swipe goes on from the tapped tab.
+  await statusTab(page, '待接收').click();
+  await expect(statusChips(page).first()).toHaveText('待接收');
+  await swipe(page, shown('待接收'), 'left', 'touch');
+  await expect(selected('处理中')).toBeVisible();
+  await expect(statusChips(page).first()).toHaveText('处理中');
+
+  // Inside a page the list still pulls to refresh and pages on at its end.
+  await swipe(page, shown('处理中'), 'down', 'touch');
+  await expect.poll(async () => (await loads()).filter((l) => l === 'processing 1').length).toBe(2);
+  await expect(statusChips(page).first()).toHaveText('处理中');
+  await swipe(page, shown('处理中'), 'right', 'touch');
+  await expect(selected('待接收')).toBeVisible();
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 3000);
+  await expect(page.getByText('已加载完全部数据')).toBeVisible();
+  await expect(cards(page)).toHaveCount(8);
+
+  expect(await loads()).toEqual([
+    'to_be_received 1',
+    'initiated 1',
+    'processing 1',
+    'to_be_accepted 1',
+    'completed 1',
+    'cancelled 1',
+    'processing 1',
+    'to_be_received 2',
+  ]);
 });
