@@ -2,6 +2,7 @@ import { ImageLocation, ImageUploadStatus } from '../../models/image_location';
 import { joinPath } from '../../platform/file_store';
 import { debugPrint } from '../../utils/debug_print';
 import { errorText } from '../app_exception';
+import { WatermarkClaim } from '../watermark/watermark_claim';
 import { LocationPermissionRefused, LocationTimedOut, type DialogPort, type GeoPosition, type PhotoCaptureDeps } from './photo_capture_ports';
 
 /** The screen a capture runs for: messages only while it is shown; the dialog it was left. */
@@ -29,6 +30,22 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
     timer = setTimeout(() => reject(new Timeout(`${ms / 1000} 秒内未完成`)), ms);
   });
   return Promise.race([p, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The stamp job under the time limit. The limit gives up only while the job has not yet taken
+ * its output; once it has, the job is about to delete the input and its result is the one to wait for.
+ */
+function stampWithinLimit(job: (claim: WatermarkClaim) => Promise<string | null>, ms: number): Promise<string | null> {
+  const claim = new WatermarkClaim();
+  return new Promise<string | null>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      if (claim.take('input')) reject(new Timeout(`${ms / 1000} 秒内未完成`));
+    }, ms);
+    job(claim)
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
 }
 
 /**
@@ -90,17 +107,14 @@ export class PhotoLocationHelper {
 
       let message: string | null = null;
       let watermarked: string | null = null;
-      let waiting = true;
       try {
-        watermarked = await withTimeout(
-          deps.watermark({ imagePath: cameraPath, taskName }, { stillWanted: () => waiting, files }),
+        watermarked = await stampWithinLimit(
+          (claim) => deps.watermark({ imagePath: cameraPath, taskName }, { claim, files }),
           WATERMARK_TIMEOUT_MS,
         );
       } catch (e) {
         message = e instanceof Timeout ? '水印处理超时，已使用原图' : '水印处理异常，已使用原图';
         debugPrint(`⚠️ ${TAG} ${message}: ${errorText(e)}`);
-      } finally {
-        waiting = false;
       }
       if (watermarked === null && message === null) message = '水印处理失败，已使用原图';
       const record = new ImageLocation(

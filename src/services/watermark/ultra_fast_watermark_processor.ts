@@ -5,6 +5,7 @@ import { errorText } from '../app_exception';
 import { elementKit, hasOffscreenSupport, offscreenKit, renderWatermark, type WatermarkResult } from './watermark_canvas';
 import { outputPathFor, watermarkLines } from './watermark_rules';
 import type { WatermarkJob, WatermarkReply } from './watermark.worker';
+import type { WatermarkClaim } from './watermark_claim';
 
 const TAG = '[超快水印]';
 
@@ -16,8 +17,8 @@ export interface UltraFastWatermarkParams {
 }
 
 export interface WatermarkRunOptions {
-  /** Asked before the result is written: false once the caller stopped waiting. */
-  stillWanted?: () => boolean;
+  /** Shared with the caller's time limit: who takes which photo. Without it the output is always taken. */
+  claim?: WatermarkClaim;
   /** Where the photo lives; the documents store by default. */
   files?: FileStore;
   /** The stamp's time; now by default. */
@@ -106,13 +107,14 @@ export class UltraFastWatermarkProcessor {
       debugPrint(`🗜️ [压缩] 初始大小: ${Math.round(first.bytes / 1024)}KB (质量 ${first.quality})`);
       if (result.steps.length > 1) debugPrint(`🗜️ [压缩] 采用: 缩放 ${last.factor.toFixed(1)}，质量 ${last.quality}`);
       // A caller that gave up waiting keeps the input: neither write a result nobody uses nor delete its file.
-      if (options.stillWanted && !options.stillWanted()) {
+      if (options.claim?.winner === 'input') {
         debugPrint(`⏭️ ${TAG} 调用方已不再等待，保留原图`);
         return null;
       }
       const output = outputPathFor(params.imagePath);
       await files.writeBytes(output, result.bytes);
-      if (options.stillWanted && !options.stillWanted()) {
+      // Decided once, with no await before the delete starts: from here the caller waits for this output.
+      if (options.claim && !options.claim.take('output')) {
         await files.delete(output).catch(() => undefined);
         debugPrint(`⏭️ ${TAG} 调用方已不再等待，保留原图`);
         return null;

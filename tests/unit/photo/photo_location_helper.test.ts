@@ -83,8 +83,8 @@ function setUp(opts: {
       if (w === 'null') return null;
       if (w !== 'ok') {
         await new Promise((r) => setTimeout(r, w.after));
-        scene.wantedAtEnd = options.stillWanted?.() ?? null;
-        return options.stillWanted?.() ? `${params.imagePath}_watermarked.jpg` : null;
+        scene.wantedAtEnd = options.claim?.take('output') ?? null;
+        return scene.wantedAtEnd ? `${params.imagePath}_watermarked.jpg` : null;
       }
       return `${params.imagePath}_watermarked.jpg`;
     },
