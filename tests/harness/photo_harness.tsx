@@ -10,6 +10,7 @@ import { UltraFastWatermarkProcessor, watermarkBytes } from '../../src/services/
 import { watermarkLines } from '../../src/services/watermark/watermark_rules';
 import { PhotoLocationHelper, type ScreenContext } from '../../src/services/photo/photo_location_helper';
 import { OverlayHost } from '../../src/widgets/overlays';
+import { photoCaptureDialogs } from '../../src/widgets/photo_capture_dialogs';
 import { makeCameraLikeJpeg, withExifOrientation } from './photo_fixtures';
 
 setupIonicReact({ mode: 'md' });
@@ -142,6 +143,7 @@ const bench = {
 };
 
 const screen: ScreenContext = { isMounted: () => true };
+PhotoLocationHelper.useDialogs(photoCaptureDialogs);
 
 (window as unknown as { photoHarness: typeof harness & typeof bench & { hideDialog(): void } }).photoHarness = {
   ...harness,
