@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -13,6 +14,10 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Drop the connection once the request (body included) was read and logged: no answer at all. */
   reset?: boolean;
+  /** Send only this many bytes of the answer's body, the rest after `POST /__control/release` (a slow network). */
+  holdAfterBytes?: number;
+  /** Send the body without a Content-Length (chunked), as a server that streams it does. */
+  omitLength?: boolean;
 }
 
 export interface RecordedRequest {
@@ -39,7 +44,8 @@ function flatHeaders(req: FastifyRequest): Record<string, string> {
 }
 
 function scriptKey(method: string, path: string): string {
-  const p = path.startsWith('/api/') || path === '/api' ? path : `/api${path.startsWith('/') ? '' : '/'}${path}`;
+  // API paths may be given without "/api"; the picture routes are outside it.
+  const p = /^\/(api|files|static)(\/|$)/.test(path) ? path : `/api${path.startsWith('/') ? '' : '/'}${path}`;
   return `${method.toUpperCase()} ${p}`;
 }
 
@@ -49,6 +55,13 @@ export async function buildStandIn(): Promise<StandIn> {
   const scripts = new Map<string, ScriptedReply[]>();
   const requests: RecordedRequest[] = [];
   const crashReports: { at: number; raw: string; items: unknown[] }[] = [];
+  /** How the body of a request's answer is to be sent, when a scripted reply says so. */
+  const paced = new WeakMap<FastifyRequest, ScriptedReply>();
+  /** The ends of the bodies held back, each sent when called. */
+  const held: (() => void)[] = [];
+  const releaseHeld = () => {
+    for (const send of held.splice(0)) send();
+  };
 
   await app.register(cors, { origin: true, allowedHeaders: '*', methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] });
   await app.register(multipart, {
@@ -115,6 +128,7 @@ export async function buildStandIn(): Promise<StandIn> {
     const next = queue?.shift();
     if (queue && queue.length === 0) scripts.delete(scriptKey(req.method, path));
     if (!next) return;
+    if (next.holdAfterBytes !== undefined || next.omitLength) paced.set(req, next);
     if (next.delayMs) await new Promise((r) => setTimeout(r, next.delayMs));
     if (next.reset) {
       reply.hijack();
@@ -127,8 +141,25 @@ export async function buildStandIn(): Promise<StandIn> {
     }
   });
 
+  app.addHook('onSend', async (req, reply, payload) => {
+    const pace = paced.get(req);
+    if (!pace || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
+    const bytes = Buffer.from(payload);
+    const at = Math.min(pace.holdAfterBytes ?? bytes.length, bytes.length);
+    if (pace.omitLength) reply.removeHeader('content-length');
+    else reply.header('content-length', bytes.length);
+    const body = new PassThrough();
+    body.write(bytes.subarray(0, at));
+    const rest = () => body.end(bytes.subarray(at));
+    if (at < bytes.length) held.push(rest);
+    else rest();
+    return body;
+  });
+  app.addHook('preClose', async () => releaseHeld());
+
   // Control API for tests.
   app.post('/__control/reset', async () => {
+    releaseHeld();
     Object.assign(state, createState());
     scripts.clear();
     requests.length = 0;
@@ -139,6 +170,10 @@ export async function buildStandIn(): Promise<StandIn> {
     const { method, path, replies } = req.body as { method: string; path: string; replies: ScriptedReply[] };
     const key = scriptKey(method, path);
     scripts.set(key, [...(scripts.get(key) ?? []), ...replies]);
+    return { ok: true };
+  });
+  app.post('/__control/release', async () => {
+    releaseHeld();
     return { ok: true };
   });
   app.delete('/__control/script', async () => {

@@ -205,11 +205,14 @@ export function registerWorkOrderRoutes(app: FastifyInstance, state: StandInStat
     };
   };
 
+  // Photos the size of a phone camera's smaller settings, so views that scale pictures down have work to do.
+  const pictures = new Map<number, Buffer>();
   app.get('/files/work-orders/:name', async (req, reply) => {
     const m = /^photo-(\d+)\.png$/.exec((req.params as { name: string }).name);
     if (!m) return reply.code(404).send();
-    const colour = IMAGE_COLOURS[Number(m[1]) % IMAGE_COLOURS.length];
-    return reply.type('image/png').send(solidPng(64, 48, colour));
+    const k = Number(m[1]) % IMAGE_COLOURS.length;
+    if (!pictures.has(k)) pictures.set(k, solidPng(800, 600, IMAGE_COLOURS[k]));
+    return reply.type('image/png').send(pictures.get(k));
   });
 
   app.get('/api/kmr/work-order-filter-list', async (req, reply) => {

@@ -14,8 +14,13 @@ export async function control(method: 'GET' | 'POST' | 'DELETE', path: string, d
 }
 
 export const resetStandIn = () => control('POST', 'reset');
-export const scriptReply = (method: string, path: string, ...replies: { status?: number; body?: unknown; delayMs?: number; reset?: boolean }[]) =>
-  control('POST', 'script', { method, path, replies });
+export const scriptReply = (
+  method: string,
+  path: string,
+  ...replies: { status?: number; body?: unknown; delayMs?: number; reset?: boolean; holdAfterBytes?: number; omitLength?: boolean }[]
+) => control('POST', 'script', { method, path, replies });
+/** Sends the rest of every body held back by `holdAfterBytes`. */
+export const releaseBodies = () => control('POST', 'release');
 export const clearScripts = () => control('DELETE', 'script');
 export const recordedRequests = () => control('GET', 'requests') as Promise<{ method: string; path: string; query: Record<string, string>; headers: Record<string, string>; body: unknown; at: number; files?: { field: string; filename: string; size: number }[] }[]>;
 
