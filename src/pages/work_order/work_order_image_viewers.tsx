@@ -4,11 +4,12 @@ import { arrowBack, close, location, trashOutline } from 'ionicons/icons';
 import type { ImageLocation } from '../../models/image_location';
 import type { WorkOrderImage } from '../../models/work_order_detail';
 import { AppRoutes } from '../../app_routes';
-import { releasePhotoUrl } from '../../services/photo_files';
 import { navigatorKey } from '../../utils/navigation';
 import { usePageVisit } from '../../utils/use_page_visit';
 import { overlays } from '../../widgets/overlays';
 import { PhotoPager } from '../../widgets/photo_pager';
+import { ProgressRing } from '../../widgets/progress_ring';
+import { useImageDownload } from '../../widgets/use_image_download';
 import { useLocalPhotoUrl } from '../../widgets/use_local_photo_url';
 import type { ImagePreviewArgs, ImageViewerArgs, LocalImageViewerArgs } from './image_viewer_routes';
 import './work_order_image_viewers.css';
@@ -42,92 +43,34 @@ function FailureIcon() {
   );
 }
 
-/** A white ring: filled by the loaded fraction when the size is known, spinning otherwise. */
-function ProgressRing({ fraction }: { fraction: number | null }) {
-  const r = 18;
-  const length = 2 * Math.PI * r;
-  return (
-    <div className="wo-viewer-progress" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={fraction === null ? undefined : Math.round(fraction * 100)}>
-      <svg width="44" height="44" viewBox="0 0 44 44" className={fraction === null ? 'wo-viewer-spin' : undefined}>
-        <circle cx="22" cy="22" r={r} fill="none" stroke="rgba(255,255,255,0.25)" strokeWidth="4" />
-        <circle
-          cx="22"
-          cy="22"
-          r={r}
-          fill="none"
-          stroke="#fff"
-          strokeWidth="4"
-          strokeLinecap="round"
-          strokeDasharray={`${(fraction ?? 0.25) * length} ${length}`}
-          transform="rotate(-90 22 22)"
-        />
-      </svg>
-    </div>
-  );
-}
-
-class HttpStatusError extends Error {}
-
 /**
- * A network picture without disk cache. The bytes are read here so that the ring can show
- * how much has come; a server that refuses the read (no CORS) gets a plain image instead.
+ * A network picture without disk cache, with a white ring until it is decoded.
  */
 function NetworkPicture({ url, alt }: { url: string; alt: string }) {
-  const [src, setSrc] = useState<string | null>(null);
-  const [fraction, setFraction] = useState<number | null>(null);
-  const [failed, setFailed] = useState(false);
-  const [decoded, setDecoded] = useState(false);
+  const download = useImageDownload(url, 'no-store');
+  // Decoding follows the bytes; the outcome belongs to the source it was reached for.
+  const [decoded, setDecoded] = useState<{ src: string; ok: boolean } | null>(null);
+  const src = download.state === 'ready' ? download.src : null;
+  const outcome = decoded !== null && decoded.src === src ? decoded.ok : undefined;
 
-  useEffect(() => {
-    let live = true;
-    let objectUrl: string | null = null;
-    const abort = new AbortController();
-    setSrc(null);
-    setFraction(null);
-    setFailed(false);
-    setDecoded(false);
-    void (async () => {
-      try {
-        const response = await fetch(url, { cache: 'no-store', signal: abort.signal });
-        if (!response.ok) throw new HttpStatusError(String(response.status));
-        const total = Number(response.headers.get('content-length') ?? '') || 0;
-        const chunks: Uint8Array[] = [];
-        if (response.body) {
-          const reader = response.body.getReader();
-          let received = 0;
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            chunks.push(value);
-            received += value.length;
-            if (live && total > 0) setFraction(Math.min(1, received / total));
-          }
-        } else {
-          chunks.push(new Uint8Array(await response.arrayBuffer()));
-        }
-        if (!live) return;
-        objectUrl = URL.createObjectURL(new Blob(chunks as BlobPart[], { type: response.headers.get('content-type') ?? '' }));
-        setSrc(objectUrl);
-      } catch (e) {
-        if (!live) return;
-        if (e instanceof HttpStatusError) setFailed(true);
-        else setSrc(url);
-      }
-    })();
-    return () => {
-      live = false;
-      abort.abort();
-      releasePhotoUrl(objectUrl);
-    };
-  }, [url]);
-
-  if (failed) return <FailurePanel />;
+  if (download.state === 'failed' || outcome === false) return <FailurePanel />;
   return (
     <>
       {src !== null && (
-        <img className="wo-viewer-picture" src={src} alt={alt} draggable={false} onLoad={() => setDecoded(true)} onError={() => setFailed(true)} />
+        <img
+          className="wo-viewer-picture"
+          src={src}
+          alt={alt}
+          draggable={false}
+          onLoad={() => setDecoded({ src, ok: true })}
+          onError={() => setDecoded({ src, ok: false })}
+        />
       )}
-      {!decoded && <ProgressRing fraction={fraction} />}
+      {outcome !== true && (
+        <div className="wo-viewer-progress">
+          <ProgressRing fraction={download.state === 'loading' ? download.fraction : download.blob !== null ? 1 : null} size={44} stroke={4} label="图片加载中" />
+        </div>
+      )}
     </>
   );
 }
