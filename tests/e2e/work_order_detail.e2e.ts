@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { pressHardwareBack, recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { expect, request, test, type Locator, type Page } from '@playwright/test';
+import { pressHardwareBack, recordedRequests, releaseBodies, resetStandIn, scriptReply, STANDIN } from './helpers';
 import { expectNamed } from './names';
 import { signIn } from './signed_in';
 
@@ -51,6 +51,42 @@ async function listLoadsSince(from: number): Promise<string[]> {
 }
 
 const logLength = async () => (await recordedRequests()).length;
+
+/** The stand-in's own answer for an order's detail, read with the demo user's token. */
+async function storedDetail(id: string): Promise<Record<string, unknown>> {
+  const ctx = await request.newContext();
+  try {
+    const login = (await (await ctx.post(`${STANDIN}/api/auth/login`, { data: { username: 'demo', password: 'demo123' } })).json()) as { data: { token: string } };
+    const r = await ctx.get(`${STANDIN}/api/kmr/work-orders/${id}`, { headers: { authorization: `Bearer ${login.data.token}` } });
+    return (await r.json()) as Record<string, unknown>;
+  } finally {
+    await ctx.dispose();
+  }
+}
+
+/** The next detail of wo-005 comes with these photos (paths on the stand-in) and only its first timeline entry. */
+async function scriptPhotos(paths: string[], firstEntry: Record<string, unknown> = {}): Promise<void> {
+  const answer = await storedDetail('wo-005');
+  const data = answer['data'] as Record<string, unknown>;
+  const [image] = data['work_order_images'] as Record<string, unknown>[];
+  const [life] = data['lifes'] as Record<string, unknown>[];
+  const photos = paths.map((path, i) => ({ ...image, id: `img-t${i + 1}`, image_url: `${STANDIN}${path}` }));
+  const body = { ...answer, data: { ...data, work_order_images: photos, images: [], lifes: [{ ...life, ...firstEntry }] } };
+  await scriptReply('GET', '/api/kmr/work-orders/wo-005', { status: 200, body });
+}
+
+const photo = (n: number) => `/files/work-orders/photo-${n}.png`;
+
+/** The pixels each tile holds: a canvas's size, or an image's decoded size. */
+const decodedSizes = (tiles: Locator) =>
+  tiles.evaluateAll((els) =>
+    els.map((el) => {
+      const c = el.querySelector('canvas');
+      if (c) return `${c.width}×${c.height}`;
+      const img = el.querySelector('img');
+      return img && img.complete ? `${img.naturalWidth}×${img.naturalHeight}` : 'none';
+    }),
+  );
 
 const storedForms = (page: Page) =>
   page.evaluate(() =>
@@ -347,4 +383,51 @@ test('an acceptance created with a failed photo: the Android back reloads the de
   await expect(page.locator('ion-title', { hasText: '工单管理' })).toBeVisible();
   await expect.poll(() => listLoadsSince(from)).toEqual(['to_be_accepted']);
   await expect(card(page, 8)).toHaveCount(0);
+});
+
+test('a photo that comes slowly fills its ring by the bytes received, then shows; a missing one shows the broken-image icon', async ({ page }) => {
+  await signIn(page);
+  const ctx = await request.newContext();
+  const total = (await (await ctx.get(`${STANDIN}${photo(1)}`)).body()).length;
+  await ctx.dispose();
+  const held = Math.round(total * 0.4);
+  await scriptPhotos([photo(1), photo(2), '/files/work-orders/missing.png']);
+  await scriptReply('GET', photo(1), { holdAfterBytes: held });
+  await scriptReply('GET', photo(2), { holdAfterBytes: 100, omitLength: true });
+  await openOrder(page, '处理中', 5);
+
+  const info = detail(page).getByRole('region', { name: '工单信息' });
+  const tile = (n: number) => info.getByRole('button', { name: `查看现场图片 ${n}` });
+  await expect(tile(1).getByRole('progressbar')).toHaveAttribute('aria-valuenow', String(Math.round((held / total) * 100)));
+  // Without an announced size the ring only spins.
+  await expect(tile(2).getByRole('progressbar')).toBeVisible();
+  await expect(tile(2).getByRole('progressbar')).not.toHaveAttribute('aria-valuenow');
+  await expect(tile(3).getByRole('img', { name: '图片加载失败' })).toBeVisible();
+  await expect(tile(3).getByRole('progressbar')).toHaveCount(0);
+  await expectNamed(page);
+
+  await releaseBodies();
+  for (const n of [1, 2]) await expect(tile(n).getByRole('progressbar')).toHaveCount(0);
+  await expect.poll(() => decodedSizes(info.getByRole('button', { name: /^查看现场图片/ }))).toEqual(['300×300', '300×300', 'none']);
+  await expect(tile(3).getByRole('img', { name: '图片加载失败' })).toBeVisible();
+});
+
+test('tiles hold their pictures at about their shown size: 300 in the info card, its covered ninth whole, 104 on the timeline, 48 for an avatar', async ({ page }) => {
+  await signIn(page);
+  // Ten photos of 800 × 600 on the order, also shown by its first timeline entry, whose author has a picture.
+  await scriptPhotos(
+    Array.from({ length: 10 }, (_, i) => photo(i + 1)),
+    { avatar: `${STANDIN}${photo(11)}` },
+  );
+  await openOrder(page, '处理中', 5);
+  const info = detail(page).getByRole('region', { name: '工单信息' });
+  const progress = detail(page).getByRole('region', { name: '处理进度' });
+  await expect(info.getByText('+1')).toBeVisible();
+  await expect.poll(() => decodedSizes(info.getByRole('button', { name: /^查看现场图片/ }))).toEqual([...Array(8).fill('300×300'), '800×600']);
+  await expect.poll(() => decodedSizes(progress.getByRole('button', { name: /^查看发起图片/ }))).toEqual(Array(9).fill('104×104'));
+  await expect.poll(() => progress.getByRole('img', { name: '头像' }).evaluate((c: HTMLCanvasElement) => `${c.width}×${c.height}`)).toBe('48×48');
+
+  // The covered tile still opens the viewer on the ninth of all ten.
+  await info.getByRole('button', { name: '查看现场图片 9' }).click();
+  await expect(page.getByText('9 / 10')).toBeVisible();
 });

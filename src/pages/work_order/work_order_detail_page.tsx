@@ -24,7 +24,6 @@ import {
   clipboardOutline,
   documentTextOutline,
   hammerOutline,
-  imageOutline,
   imagesOutline,
   locationOutline,
   person,
@@ -36,16 +35,15 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { AppRoutes } from '../../app_routes';
-import type { WorkOrderDetail, WorkOrderImage, WorkOrderLife } from '../../models/work_order_detail';
+import type { WorkOrderDetail, WorkOrderLife } from '../../models/work_order_detail';
 import { useAppState } from '../../providers/app_providers';
 import { WorkOrderService } from '../../services/work_order_service';
 import { debugPrint } from '../../utils/debug_print';
 import { navigatorKey } from '../../utils/navigation';
 import { useNotifier } from '../../utils/use_notifier';
 import { usePageVisit } from '../../utils/use_page_visit';
-import { NetworkImage } from '../../widgets/network_image';
+import { NetworkThumb } from '../../widgets/network_thumb';
 import { showErrorSnackBar, showSuccessSnackBar } from '../../widgets/overlays';
-import { openWorkOrderImageViewer } from './image_viewer_routes';
 import { type WorkOrderDetailArgs, openWorkOrderAcceptance } from './work_order_detail_route';
 import {
   evaluateLabel,
@@ -61,39 +59,14 @@ import {
 import { WorkOrderDetailState } from './work_order_detail_state';
 import { FeedbackForm, FeedbackSubmitBar } from './work_order_feedback_form';
 import { FeedbackFormState } from './work_order_feedback_state';
+import { NetworkPhotoTiles } from './work_order_photo_tiles';
 import { openSubmitProgress, takePlainPhoto } from './work_order_photo_upload';
 import { WorkOrderImageHelperV2 } from './work_order_image_helper';
 import './work_order_detail_page.css';
 
 const TAG = '[工单详情]';
-const MAX_TILES = 9;
-
-function BrokenTile() {
-  return (
-    <span className="wo-tile-broken" role="img" aria-label="图片加载失败">
-      <IonIcon icon={imageOutline} aria-hidden="true" />
-    </span>
-  );
-}
-
-/** Up to nine tiles; the ninth stands for every photo without a tile of its own. */
-function PhotoGrid({ images, className, label }: { images: WorkOrderImage[]; className: string; label: string }) {
-  const n = images.length;
-  return (
-    <div className={className}>
-      {images.slice(0, MAX_TILES).map((img, i) => {
-        const covered = i === MAX_TILES - 1 && n > MAX_TILES;
-        return (
-          <button key={`${img.id}-${i}`} type="button" className="wo-tile" aria-label={`${label} ${i + 1}`} onClick={() => void openWorkOrderImageViewer(images, i)}>
-            <NetworkImage src={img.imageUrl} alt="" failed={<BrokenTile />} />
-            {covered ? <span className="wo-tile-more">+{n - MAX_TILES}</span> : null}
-          </button>
-        );
-      })}
-    </div>
-  );
-}
-
+/** Twice the avatar's 24 points, for sharp pictures on dense screens. */
+const AVATAR_DECODE_SIZE = 48;
 function InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div className="wo-info-row">
@@ -143,7 +116,7 @@ function InfoCard({ d }: { d: WorkOrderDetail }) {
             <span>现场图片</span>
             <span className="wo-count-chip">{images.length}</span>
           </div>
-          <PhotoGrid images={images} className="wo-grid" label="查看现场图片" />
+          <NetworkPhotoTiles images={images} layout="grid" label="查看现场图片" />
         </div>
       ) : null}
     </section>
@@ -158,7 +131,7 @@ function Avatar({ url }: { url: string }) {
   );
   return (
     <span className="wo-avatar">
-      <NetworkImage src={url} alt="头像" failed={fallback} />
+      <NetworkThumb url={url} decodeSize={AVATAR_DECODE_SIZE} progress={false} alt="头像" failed={fallback} />
     </span>
   );
 }
@@ -181,7 +154,7 @@ function ProcessItem({ life, d, first, last }: { life: WorkOrderLife; d: WorkOrd
         </div>
         {life.status === 6 ? <div className="wo-process-evaluate">验收评价满意度：{evaluateLabel(life.acceptanceCheck?.evaluate)}</div> : null}
         {note !== null ? <div className="wo-process-note">{note}</div> : null}
-        {images.length > 0 ? <PhotoGrid images={images} className="wo-process-tiles" label={`查看${life.statusLabel ?? ''}图片`} /> : null}
+        {images.length > 0 ? <NetworkPhotoTiles images={images} layout="timeline" label={`查看${life.statusLabel ?? ''}图片`} /> : null}
       </div>
     </li>
   );
