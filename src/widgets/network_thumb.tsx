@@ -22,11 +22,11 @@ async function decodeSquare(src: string, blob: Blob | null, size: number): Promi
   });
 }
 
+type Outcome = { src: string; ok: boolean };
+
 /** Draws the decoded square; the canvas holds the small pixels and nothing else. */
-function SquareCanvas({ src, blob, size, alt, onDone }: { src: string; blob: Blob | null; size: number; alt: string; onDone: (ok: boolean) => void }) {
+function SquareCanvas({ src, blob, size, alt, onDone }: { src: string; blob: Blob | null; size: number; alt: string; onDone: (outcome: Outcome) => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const done = useRef(onDone);
-  done.current = onDone;
   useEffect(() => {
     let live = true;
     decodeSquare(src, blob, size).then(
@@ -38,16 +38,16 @@ function SquareCanvas({ src, blob, size, alt, onDone }: { src: string; blob: Blo
           c.getContext('2d')?.drawImage(bitmap, 0, 0);
         }
         bitmap.close();
-        if (live) done.current(true);
+        if (live) onDone({ src, ok: true });
       },
       () => {
-        if (live) done.current(false);
+        if (live) onDone({ src, ok: false });
       },
     );
     return () => {
       live = false;
     };
-  }, [src, blob, size]);
+  }, [src, blob, size, onDone]);
   return <canvas ref={canvas} className="network-thumb-picture" width={0} height={0} {...(alt ? { role: 'img', 'aria-label': alt } : { 'aria-hidden': true })} />;
 }
 
@@ -66,19 +66,18 @@ export interface NetworkThumbProps {
 export function NetworkThumb({ url, decodeSize, progress, failed, alt }: NetworkThumbProps) {
   const download = useImageDownload(url, 'default');
   // The outcome belongs to the source it was reached for.
-  const [shown, setShown] = useState<{ src: string; ok: boolean } | null>(null);
+  const [shown, setShown] = useState<Outcome | null>(null);
   const outcome = download.state === 'ready' && shown?.src === download.src ? shown.ok : undefined;
   if (download.state === 'failed' || outcome === false) return <>{failed}</>;
 
   let picture: ReactNode = null;
   if (download.state === 'ready') {
     const src = download.src;
-    const done = (ok: boolean) => setShown({ src, ok });
     picture =
       decodeSize === null ? (
-        <img className="network-thumb-picture" src={src} alt={alt} decoding="async" onLoad={() => done(true)} onError={() => done(false)} />
+        <img className="network-thumb-picture" src={src} alt={alt} decoding="async" onLoad={() => setShown({ src, ok: true })} onError={() => setShown({ src, ok: false })} />
       ) : (
-        <SquareCanvas src={src} blob={download.blob} size={decodeSize} alt={alt} onDone={done} />
+        <SquareCanvas src={src} blob={download.blob} size={decodeSize} alt={alt} onDone={setShown} />
       );
   }
   return (

@@ -67,6 +67,7 @@ import './work_order_detail_page.css';
 const TAG = '[工单详情]';
 /** Twice the avatar's 24 points, for sharp pictures on dense screens. */
 const AVATAR_DECODE_SIZE = 48;
+
 function InfoRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
     <div className="wo-info-row">
