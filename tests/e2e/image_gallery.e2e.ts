@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ViteDevServer } from 'vite';
 import { startHarness } from '../harness/vite_harness';
+import { expectNamed } from './names';
 
 let server: ViteDevServer;
 let base: string;
@@ -31,6 +32,7 @@ test('opened from the third of five local photos: page 3 first, swiping on reach
   await expect(title(page)).toHaveText('3 / 5', { timeout: 60_000 });
   const third = page.getByRole('img', { name: '第 3 张，共 5 张' });
   await expect.poll(() => third.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(800);
+  await expectNamed(page);
   await swipeLeft(page);
   await expect(title(page)).toHaveText('4 / 5');
   await swipeLeft(page);
@@ -57,6 +59,7 @@ test('submitted images load from their URLs and the back arrow closes the page',
   await expect(title(page)).toHaveText('1 / 3', { timeout: 60_000 });
   const first = page.getByRole('img', { name: '第 1 张，共 3 张' });
   await expect.poll(() => first.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(800);
+  await expectNamed(page);
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveTitle('closed');
 });

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { freshInstall, resetStandIn } from './helpers';
+import { expectNamed } from './names';
 
 test.beforeEach(async ({ page }) => {
   await resetStandIn();
@@ -20,6 +21,7 @@ for (const p of pages) {
     await expect(page.getByText(p.heading)).toBeVisible();
     await expect(page.getByText(p.barTitle, { exact: true })).toBeVisible();
     await expect(page.getByText('更新日期：2025年1月13日')).toBeVisible();
+    await expectNamed(page);
     await expect(page.getByText(p.first, { exact: true })).toBeVisible();
     const last = page.getByText(p.last, { exact: true });
     await last.scrollIntoViewIfNeeded();

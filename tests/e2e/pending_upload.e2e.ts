@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { format } from 'date-fns';
 import { resetStandIn } from './helpers';
+import { expectNamed } from './names';
 import { cameraPhoto, checkInFromGallery, leaveDetail, openPoint, pointCode, receivedDescriptions, receivedPhotos, takePhoto, typeDescription } from './patrol_round';
 import { signIn } from './signed_in';
 
@@ -64,6 +65,7 @@ test('an overdue task with drafts: listed with what it lacks, shown read-only, a
   await expect(card).toContainText('1 张图片');
   await expect(card).toContainText('无文字');
   await expect(card).toContainText('缺少文字描述');
+  await expectNamed(page);
   await card.click();
   await expect(page.getByText('该任务缺少文字描述，无法提交')).toBeVisible();
   await expect(page.getByText('请选择要上传的任务')).toBeVisible();

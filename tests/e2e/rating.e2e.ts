@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { expectNamed } from './names';
 import { signIn } from './signed_in';
 import { swipe } from './swipe';
 
@@ -25,6 +26,7 @@ test('a supervisor rates a record and the stand-in receives the scores once', as
   const row = card(page, '东区日常巡护');
   await expect(row).toBeVisible();
   await expect(page.locator('article.rating-card').filter({ hasText: '车库专项巡护' })).toHaveCount(0);
+  await expectNamed(page);
   await row.getByRole('button', { name: '去评价' }).click();
 
   await expect(page.getByText('评分详情')).toBeVisible();
@@ -91,6 +93,7 @@ test('a rated record shows its earlier rating item by item, and no form', async 
   await eighth.click();
   const gallery = page.getByRole('dialog', { name: '图片浏览' });
   await expect(gallery.getByText('8 / 9')).toBeVisible();
+  await expectNamed(page);
   await gallery.getByRole('button', { name: '关闭' }).click();
   await expect(gallery).toHaveCount(0);
 });
@@ -142,7 +145,7 @@ test("a tab switch during a slow load never shows another tab's records", async 
   expect(lists.map((r) => r.query['filter[comment_status]'])).toEqual(['0', '1']);
 });
 
-test('search, patrol status and sort narrow the list the way they are sent', async ({ page }) => {
+test('search, patrol status, sort and date range narrow the list the way they are sent', async ({ page }) => {
   await signIn(page, 'lead', 'lead123');
   await openRatingTab(page);
   await ratingTab(page, '全部').click();
@@ -156,6 +159,8 @@ test('search, patrol status and sort narrow the list the way they are sent', asy
   await expect(page.locator('article.rating-card').filter({ hasText: '张巡护' })).toHaveCount(0);
 
   await page.getByRole('button', { name: '筛选' }).click();
+  await expect(page.getByRole('heading', { name: '筛选条件' })).toBeVisible();
+  await expectNamed(page);
   await page.getByRole('button', { name: '巡护中', exact: true }).click();
   await page.getByRole('button', { name: '时间升序' }).click();
   await page.getByRole('button', { name: '应用筛选' }).click();
@@ -166,6 +171,19 @@ test('search, patrol status and sort narrow the list the way they are sent', asy
   expect(lists.at(-1)?.query).toMatchObject({ 'filter[search]': '王巡护', 'filter[status]': '2', sort: 'assign_date' });
   expect(lists.at(-1)?.query['filter[comment_status]']).toBeUndefined();
   expect(lists.filter((r) => r.query['filter[search]'] === '王巡护')).toHaveLength(2);
+
+  // A range with no records in it empties the list and is sent as written.
+  await page.getByRole('button', { name: /^日期范围/ }).click();
+  const range = page.getByRole('dialog');
+  await expect(range.getByText('选择日期范围')).toBeVisible();
+  await expectNamed(page);
+  await range.getByLabel('开始日期').fill('2020-01-01');
+  await range.getByLabel('结束日期').fill('2020-01-31');
+  await range.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('暂无评分数据')).toBeVisible();
+  await expect(page.getByRole('button', { name: '日期范围 01/01 - 01/31' })).toBeVisible();
+  const ranged = (await recordedRequests()).filter((r) => r.path === LIST);
+  expect(ranged.at(-1)?.query).toMatchObject({ 'filter[submission_between]': '2020-01-01,2020-01-31', 'filter[search]': '王巡护', 'filter[status]': '2' });
 });
 
 test('a sideways swipe on the list changes the tab as a tap does, and a tap turns the pages', async ({ page }) => {

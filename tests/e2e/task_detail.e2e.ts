@@ -1,6 +1,7 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { writeQrVideo } from './fake_camera';
 import { clearScripts, resetStandIn, scriptReply } from './helpers';
+import { expectNamed } from './names';
 import {
   cameraPhoto,
   checkInFromGallery,
@@ -77,9 +78,11 @@ test.describe('with a fake camera showing the first point\'s QR code', () => {
       await takePhoto(page, await cameraPhoto(page, 1), 'IMG_0001.jpg');
       await takePhoto(page, await cameraPhoto(page, 2), 'IMG_0002.jpg');
       await expect(page.locator('.td-gps-badge')).toHaveCount(2);
+      await expectNamed(page);
       // The second tile opens the photos full screen at the second one.
       await page.getByRole('button', { name: '查看图片 2' }).click();
       await expect(page.locator('.gallery-title')).toHaveText('2 / 2');
+      await expectNamed(page);
       await page.locator('.gallery-toolbar').getByRole('button', { name: '返回' }).click();
       await expect(page.locator('.gallery-title')).toBeHidden();
       await expect(page.getByRole('region', { name: '图片上传' })).toContainText('2/24');

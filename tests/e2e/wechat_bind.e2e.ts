@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { freshInstall, recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { expectNamed } from './names';
 
 const PHONE = '13800000000';
 const SMS_CODE = '123456';
@@ -49,6 +50,7 @@ test('the screen shows its note, fields, buttons and footnote', async ({ page })
   await expect(sendButton(page)).toHaveText('获取验证码');
   await expect(bindButton(page)).toBeEnabled();
   await expect(page.getByText('绑定后，您可以使用微信快速登录')).toBeVisible();
+  await expectNamed(page);
 });
 
 test('the fields take digits only, up to 11 and 6', async ({ page }) => {

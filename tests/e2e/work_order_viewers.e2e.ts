@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { ViteDevServer } from 'vite';
 import { startHarness } from '../harness/vite_harness';
+import { expectNamed } from './names';
 
 let server: ViteDevServer;
 let base: string;
@@ -41,6 +42,7 @@ test('opened on the last of five server photos: 5 / 5 with the fifth dot wide; s
   await expect(counter(page)).toHaveText('5 / 5', { timeout: 60_000 });
   await decoded(page, '第 5 张，共 5 张');
   expect(await dots(page)).toEqual(['dot', 'dot', 'dot', 'dot', 'wide']);
+  await expectNamed(page);
   await swipe(page, 'left');
   await expect(counter(page)).toHaveText('5 / 5');
   await swipe(page, 'right');
@@ -54,6 +56,7 @@ test('a single photo: 1 / 1, no dots, and swiping does nothing', async ({ page }
   await page.goto(`${base}?mode=local&count=1&index=0`);
   await expect(counter(page)).toHaveText('1 / 1', { timeout: 60_000 });
   await decoded(page, '第 1 张，共 1 张');
+  await expectNamed(page);
   await expect(page.locator('.wo-viewer-dots')).toHaveCount(0);
   await swipe(page, 'left');
   await expect(counter(page)).toHaveText('1 / 1');
@@ -82,6 +85,7 @@ test('the preview deletes the shown photo only after 删除 is confirmed', async
   await expect(title).toHaveText('1/3', { timeout: 60_000 });
   await decoded(page, '第 1 张，共 3 张');
   await expect(page.locator('.swiper-slide-active').getByRole('img', { name: '已定位' })).toBeVisible();
+  await expectNamed(page);
   await swipe(page, 'left');
   await expect(title).toHaveText('2/3');
   await expect(page.locator('.swiper-slide-active').getByRole('img', { name: '已定位' })).toHaveCount(0);
@@ -90,6 +94,7 @@ test('the preview deletes the shown photo only after 删除 is confirmed', async
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('确认删除')).toBeVisible();
   await expect(dialog.getByText('确定要删除这张图片吗？')).toBeVisible();
+  await expectNamed(page);
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(title).toHaveText('2/3');

@@ -148,7 +148,7 @@ export function PendingUploadPage() {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="返回" onClick={() => navigatorKey.pop()} disabled={state.isSubmitting}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>待上传</IonTitle>
