@@ -65,7 +65,7 @@ function ImageGalleryBody({ args, onBack }: { args: ImageGalleryArgs; onBack: ()
         <IonToolbar className="gallery-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="返回" onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="gallery-title">{`${currentIndex + 1} / ${count}`}</IonTitle>

@@ -135,7 +135,7 @@ export function PatrolTaskDetailPage() {
           <IonIcon icon={alertCircle} className="td-big-icon" aria-hidden="true" />
           <p className="td-error-text">{state.error}</p>
           <IonButton onClick={() => void state.load()}>
-            <IonIcon slot="start" icon={refresh} />
+            <IonIcon slot="start" icon={refresh} aria-hidden="true" />
             重新加载
           </IonButton>
         </div>
@@ -186,7 +186,7 @@ export function PatrolTaskDetailPage() {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label="返回" onClick={() => navigatorKey.pop()} disabled={state.isSubmitting}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="td-title">任务详情</IonTitle>
@@ -208,7 +208,7 @@ export function PatrolTaskDetailPage() {
               <IonSpinner name="crescent" className="td-submit-spinner" aria-label="提交中" />
             ) : (
               <>
-                <IonIcon slot="start" icon={checkmark} />
+                <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
                 提交
               </>
             )}

@@ -106,7 +106,7 @@ function OverlayViewer({ count, initialIndex, onClose, renderPicture }: {
       <PhotoPager count={count} initialIndex={clampIndex(initialIndex, count)} onIndexChange={setCurrentIndex} renderPicture={renderPicture} />
       <div className="wo-viewer-bar">
         <button type="button" className="wo-viewer-close" aria-label="关闭" onClick={onClose}>
-          <IonIcon icon={close} />
+          <IonIcon icon={close} aria-hidden="true" />
         </button>
         <span className="wo-viewer-counter">{`${currentIndex + 1} / ${count}`}</span>
       </div>
@@ -204,11 +204,11 @@ export function ImagePreviewPage({ images, initialIndex, onDelete, onClose = pop
     <div className="wo-preview">
       <div className="wo-preview-bar">
         <button type="button" className="wo-preview-action" aria-label="返回" onClick={onClose}>
-          <IonIcon icon={arrowBack} />
+          <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1 className="wo-preview-title">{`${currentIndex + 1}/${count}`}</h1>
         <button type="button" className="wo-preview-action" aria-label="删除" onClick={() => void onDeleteTap()}>
-          <IonIcon icon={trashOutline} />
+          <IonIcon icon={trashOutline} aria-hidden="true" />
         </button>
       </div>
       <div className="wo-preview-body">
@@ -220,7 +220,7 @@ export function ImagePreviewPage({ images, initialIndex, onDelete, onClose = pop
           renderOverlay={(i) =>
             hasPosition(images[i]) && (
               <span className="wo-preview-badge" role="img" aria-label="已定位">
-                <IonIcon icon={location} />
+                <IonIcon icon={location} aria-hidden="true" />
               </span>
             )
           }
