@@ -2,6 +2,7 @@ import { type ReactNode, useEffect } from 'react';
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { useNotifier } from '../utils/use_notifier';
 
@@ -15,6 +16,15 @@ interface DialogEntry {
 
 export type SnackColor = 'danger' | 'success' | 'dark' | 'warning';
 
+/** A snack bar drawn on this colour (`#RRGGBB`) instead of a theme colour, with white text. */
+export type SnackBackground = `#${string}`;
+
+/** An ionicons icon and the colour it is drawn in. */
+export interface ColoredIcon {
+  icon: string;
+  color: string;
+}
+
 export type DialogHandle = { id: number; close: (result?: unknown) => void };
 
 /**
@@ -26,16 +36,17 @@ class OverlayStore extends ChangeNotifier {
   private nextId = 1;
   modals: DialogEntry[] = [];
 
-  /** iOS-style alert with one action; completes when it is closed. */
-  async showAlert(title: string, message: string, confirmText = '确定'): Promise<void> {
+  /** iOS-style alert with one action; completes when it is closed. `titleIcon` stands before the title. */
+  async showAlert(title: string, message: string, options: { confirmText?: string; titleIcon?: ColoredIcon } = {}): Promise<void> {
     defineAlert();
     const alert = await alertController.create({
       mode: 'ios',
       header: title,
       message,
-      buttons: [{ text: confirmText, role: 'confirm' }],
+      buttons: [{ text: options.confirmText ?? '确定', role: 'confirm' }],
       backdropDismiss: false,
     });
+    if (options.titleIcon) prependTitleIcon(alert, options.titleIcon);
     await alert.present();
     await alert.onDidDismiss();
   }
@@ -102,8 +113,8 @@ class OverlayStore extends ChangeNotifier {
     return this.modals.some((m) => m.id === id);
   }
 
-  /** A floating message at the bottom; a newer one replaces the one shown. */
-  async showSnackBar(text: string, color: SnackColor = 'dark', durationMs = 3000): Promise<void> {
+  /** A floating message at the bottom, with an optional icon before the text; a newer one replaces the one shown. */
+  async showSnackBar(text: string, color: SnackColor | SnackBackground = 'dark', durationMs = 3000, icon?: string): Promise<void> {
     await toastController.dismiss().catch(() => undefined);
     defineToast();
     // Float above the shell's tab bar rather than over it, but only while that bar is on screen: a page
@@ -111,12 +122,17 @@ class OverlayStore extends ChangeNotifier {
     const bar = visibleTabBar();
     const toast = await toastController.create({
       message: text,
-      color,
+      color: color.startsWith('#') ? undefined : color,
+      icon,
       duration: durationMs,
       position: 'bottom',
       positionAnchor: bar ?? undefined,
       cssClass: 'app-snack-bar',
     });
+    if (color.startsWith('#')) {
+      toast.style.setProperty('--background', color);
+      toast.style.setProperty('--color', '#fff');
+    }
     await toast.present();
     // A message shown as the shell comes in (the login's) moves up once its tab bar is drawn.
     if (!bar) liftAboveTabBarOnceDrawn(toast);
@@ -130,6 +146,17 @@ class OverlayStore extends ChangeNotifier {
       after();
     }
   }
+}
+
+/** The alert's title (the element that names the dialog) gets the icon in front, hidden from screen readers. */
+function prependTitleIcon(alert: HTMLIonAlertElement, { icon, color }: ColoredIcon): void {
+  defineIcon();
+  const el = document.createElement('ion-icon');
+  el.icon = icon;
+  el.setAttribute('aria-hidden', 'true');
+  el.className = 'app-alert-title-icon';
+  el.style.color = color;
+  alert.querySelector('.alert-title')?.prepend(el);
 }
 
 /** The shell's tab bar if it is drawn now. */
@@ -156,7 +183,7 @@ function liftAboveTabBarOnceDrawn(toast: HTMLIonToastElement): void {
 
 export const overlays = new OverlayStore();
 
-export const showAlert = (title: string, message: string, confirmText?: string) => overlays.showAlert(title, message, confirmText);
+export const showAlert = (title: string, message: string, options?: Parameters<OverlayStore['showAlert']>[2]) => overlays.showAlert(title, message, options);
 export const showConfirm = (options: Parameters<OverlayStore['showConfirm']>[0]) => overlays.showConfirm(options);
 export const showErrorSnackBar = (text: string) => void overlays.showSnackBar(text, 'danger');
 export const showSuccessSnackBar = (text: string) => void overlays.showSnackBar(text, 'success');

@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { format } from 'date-fns';
+import { addDays, format } from 'date-fns';
+import { warning } from 'ionicons/icons';
 import { recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { alertTitleIcon, snackLook } from './overlay_look';
+import { seedDrafts } from './seed_drafts';
 import { signIn } from './signed_in';
 
 const LIST = '/api/kmr/regional-task-records/my-list';
@@ -108,6 +111,9 @@ test('a task opens its points; browser back returns to the same list with its fi
   await points.locator('.point-card').first().click();
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText('请先打卡后再进入任务详情');
+  // An orange warning sign before the title, which a screen reader skips.
+  await expect(alert).toHaveAccessibleName('提示');
+  expect(await alertTitleIcon(alert)).toEqual({ icon: warning, color: 'rgb(255, 152, 0)', hiddenFromScreenReaders: true });
   await alert.getByRole('button', { name: '确定' }).click();
 
   const before = (await listRequests()).length;
@@ -165,4 +171,46 @@ test('a failed load shows its text and a 重试 button of normal size, which loa
   expect(icon.height).toBeLessThanOrEqual(24);
   await retry.click();
   await expect(cards(page).first()).toBeVisible();
+});
+
+test.describe('a task that turns unopenable while the list is open is refused with a coloured note', () => {
+  const now = new Date();
+  const day = (offset: number) => format(addDays(now, offset), 'yyyy-MM-dd');
+  const cases = [
+    // Record 3001 ends today; at midnight it is overdue, and without a draft it cannot open.
+    { task: '日常巡护 1', record: '3001', days: [0, 0], draft: false, button: '详情', text: '该任务已过期，无法查看详情', background: 'rgb(245, 124, 0)' },
+    // Record 3027 ended three days ago; at midnight its grace days are over.
+    { task: '日常巡护 27', record: '3027', days: [-5, -3], draft: true, button: '提交数据', text: '已超过宽限期（3天），本地数据无法提交', background: 'rgb(211, 47, 47)' },
+  ];
+  for (const c of cases) {
+    test(`${c.button}: ${c.text}`, async ({ page }) => {
+      await signIn(page);
+      if (c.draft) {
+        await seedDrafts(page, [{ regionalTaskRecordId: c.record, pointId: 'point_1', text: '巡护记录', submissionDeadline: addDays(now, c.days[1]), taskName: c.task }]);
+        await page.reload();
+        await expect(page.getByRole('tablist')).toBeVisible();
+      }
+      await page.getByRole('button', { name: '个人任务' }).click();
+      if (c.days[0] !== 0 || c.days[1] !== 0) {
+        await page.getByRole('button', { name: /^日期：/ }).click();
+        await page.getByLabel('开始日期').fill(day(c.days[0]));
+        await page.getByLabel('结束日期').fill(day(c.days[1]));
+        await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+      }
+      const card = cards(page).filter({ has: page.locator('.task-card-name', { hasText: new RegExp(`${c.task}$`) }) });
+      const button = card.getByRole('button', { name: c.button });
+      await expect(button).toBeEnabled();
+
+      await page.clock.setSystemTime(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 0, 5));
+      await button.click();
+      await expect(page.getByText(c.text)).toBeVisible();
+      expect(await snackLook(page, c.text)).toEqual({
+        background: c.background,
+        textColor: 'rgb(255, 255, 255)',
+        icon: { icon: warning, color: 'rgb(255, 255, 255)', hiddenFromScreenReaders: true },
+      });
+      await expect(page.locator('ion-title', { hasText: '巡护任务列表' })).toBeVisible();
+      expect((await recordedRequests()).filter((r) => r.path === '/api/kmr/record-patrol-points')).toEqual([]);
+    });
+  }
 });

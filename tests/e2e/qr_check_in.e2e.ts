@@ -1,7 +1,9 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { checkmark, close } from 'ionicons/icons';
 import QRCode from 'qrcode';
 import { writeQrVideo } from './fake_camera';
 import { recordedRequests, resetStandIn } from './helpers';
+import { alertTitleIcon } from './overlay_look';
 import { signIn } from './signed_in';
 
 // The first point of the first task of today (record 3001) carries this code.
@@ -100,6 +102,8 @@ test('camera refused, the gallery still works: no QR code, a QR code of another 
   await pickPhoto(page, { name: 'plain.png', mimeType: 'image/png', buffer: Buffer.from(plain, 'base64') });
   const alert = page.getByRole('alertdialog');
   await expect(alert).toContainText('未识别到二维码，请选择包含二维码的图片');
+  // The scanner's own alerts keep a plain title.
+  expect(await alertTitleIcon(alert)).toBeNull();
   await alert.getByRole('button', { name: '确定' }).click();
 
   await pickPhoto(page, { name: 'url.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(`urn:uuid:${POINT_CODE}`, { width: 300 }) });
@@ -112,6 +116,8 @@ test('camera refused, the gallery still works: no QR code, a QR code of another 
   await pickPhoto(page, { name: 'other.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(OTHER_TASK_CODE, { width: 300 }) });
   await expect(alert).toContainText('失败');
   await expect(alert).toContainText('Exception: 二维码与当前任务的巡护点不匹配');
+  await expect(alert).toHaveAccessibleName('失败');
+  expect(await alertTitleIcon(alert)).toEqual({ icon: close, color: 'rgb(244, 67, 54)', hiddenFromScreenReaders: true });
   await alert.getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('list', { name: '巡护点' }).locator('.point-card').first()).toContainText('未打卡');
 
@@ -119,6 +125,8 @@ test('camera refused, the gallery still works: no QR code, a QR code of another 
   await expect(page.locator('ion-title', { hasText: '扫描二维码' })).toBeVisible();
   await pickPhoto(page, { name: 'point.png', mimeType: 'image/png', buffer: await QRCode.toBuffer(POINT_CODE.toUpperCase(), { width: 300 }) });
   await expect(alert).toContainText('打卡成功');
+  await expect(alert).toHaveAccessibleName('成功');
+  expect(await alertTitleIcon(alert)).toEqual({ icon: checkmark, color: 'rgb(76, 175, 80)', hiddenFromScreenReaders: true });
   const checkIns = (await recordedRequests()).filter((r) => r.path.includes('/qrcode-check-in/'));
   expect(checkIns.map((r) => r.path)).toEqual([
     `/api/kmr/regional-task-records/3001/qrcode-check-in/${OTHER_TASK_CODE}`,

@@ -15,21 +15,39 @@ function filesUnder(dir: string, base = dir): { path: string; base64: string }[]
   return out;
 }
 
+/** One saved text draft of a point of a task record. */
+export interface SeededDraft {
+  regionalTaskRecordId: string;
+  pointId: string;
+  text: string;
+  submissionDeadline: Date;
+  taskName: string;
+}
+
 /**
  * Saved drafts of `count` task records that can still be submitted, written by the app's own
  * draft store into a temporary folder and copied into the browser's documents directory.
  * The page must be on the app; reload it afterwards so the store opens them.
  */
 export async function seedPendingDrafts(page: Page, count: number): Promise<void> {
+  const deadline = new Date(Date.now() + 3 * 24 * 3600 * 1000);
+  const drafts = Array.from({ length: count }, (_, k): SeededDraft => {
+    const i = k + 1;
+    return { regionalTaskRecordId: `record_${i}`, pointId: `point_${i}`, text: `第${i}条巡护记录`, submissionDeadline: deadline, taskName: `任务${i}` };
+  });
+  await seedDrafts(page, drafts);
+}
+
+/** These drafts, written as `seedPendingDrafts` writes its own; reload the page afterwards. */
+export async function seedDrafts(page: Page, drafts: SeededDraft[]): Promise<void> {
   const { dir, cleanup } = makeTempDir('pending-drafts-');
   const print = console.log;
   console.log = () => {};
   try {
     const service = new TaskDraftService({ files: new NodeFileStore(dir) });
     await service.init();
-    const deadline = new Date(Date.now() + 3 * 24 * 3600 * 1000);
-    for (let i = 1; i <= count; i++) {
-      await service.saveDraft({ taskId: `point_${i}`, workTypeId: 'wt_1', text: `第${i}条巡护记录`, images: [], regionalTaskRecordId: `record_${i}`, submissionDeadline: deadline, taskName: `任务${i}` });
+    for (const d of drafts) {
+      await service.saveDraft({ taskId: d.pointId, workTypeId: 'wt_1', text: d.text, images: [], regionalTaskRecordId: d.regionalTaskRecordId, submissionDeadline: d.submissionDeadline, taskName: d.taskName });
     }
     const files = filesUnder(dir);
     await page.evaluate(async (list) => {

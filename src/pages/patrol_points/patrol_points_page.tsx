@@ -15,7 +15,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, documentTextOutline, qrCodeOutline, warningOutline } from 'ionicons/icons';
+import { arrowBack, checkmark, close, documentTextOutline, qrCodeOutline, warning, warningOutline } from 'ionicons/icons';
 import { AppRoutes } from '../../app_routes';
 import type { PatrolPoint } from '../../models/patrol_point';
 import { useAppState } from '../../providers/app_providers';
@@ -47,7 +47,11 @@ export function canOpenPoint(point: Pick<PatrolPoint, 'isCheckedIn'>, isGracePer
   return isGracePeriodMode || point.isCheckedIn === 1;
 }
 
-const showFailure = (message: string) => overlays.showAlert('失败', message);
+const REFUSED_ICON = { icon: warning, color: '#FF9800' };
+const SUCCESS_ICON = { icon: checkmark, color: '#4CAF50' };
+const FAILURE_ICON = { icon: close, color: '#F44336' };
+
+const showFailure = (message: string) => overlays.showAlert('失败', message, { titleIcon: FAILURE_ICON });
 
 /** The points of one task record: search, paging, QR check-in, and the way to a point's record. */
 function PatrolPointsPageBody() {
@@ -81,7 +85,7 @@ function PatrolPointsPageBody() {
 
   async function onCardTap(point: PatrolPoint) {
     if (!canOpenPoint(point, isGracePeriodMode)) {
-      await overlays.showAlert('提示', '请先打卡后再进入任务详情');
+      await overlays.showAlert('提示', '请先打卡后再进入任务详情', { titleIcon: REFUSED_ICON });
       return;
     }
     try {
@@ -105,7 +109,7 @@ function PatrolPointsPageBody() {
     try {
       const ok = await provider.checkInByQRCode(code);
       if (mounted.current) indicator.close();
-      if (ok) await overlays.showAlert('成功', '打卡成功');
+      if (ok) await overlays.showAlert('成功', '打卡成功', { titleIcon: SUCCESS_ICON });
       else await showFailure(provider.error ?? '打卡失败');
     } catch (e) {
       if (mounted.current) indicator.close();

@@ -16,7 +16,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { App } from '@capacitor/app';
-import { alertCircleOutline, arrowBack, checkmarkCircle, clipboardOutline, refresh, searchOutline } from 'ionicons/icons';
+import { alertCircleOutline, arrowBack, checkmarkCircle, clipboardOutline, refresh, searchOutline, warning } from 'ionicons/icons';
 import { AppRoutes } from '../../app_routes';
 import type { PatrolTask } from '../../models/patrol_task';
 import { useAppState } from '../../providers/app_providers';
@@ -77,7 +77,7 @@ function PatrolTaskListPageBody() {
   function showTaskDetail(task: PatrolTask) {
     const decision = openTaskDecision(task, draftService.hasTaskDraft(task.id));
     if (!decision.open) {
-      void overlays.showSnackBar(decision.message, decision.durationMs === 2000 ? 'warning' : 'danger', decision.durationMs);
+      void overlays.showSnackBar(decision.message, decision.color, decision.durationMs, warning);
       return;
     }
     app.patrolPoints.clearAllData();

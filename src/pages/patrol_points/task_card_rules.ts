@@ -65,7 +65,7 @@ export function taskCardView(task: PatrolTask, hasDraft: boolean): TaskCardView 
 
 export type OpenTaskDecision =
   | { open: true; graceMode: boolean }
-  | { open: false; message: string; color: string; durationMs: number };
+  | { open: false; message: string; color: `#${string}`; durationMs: number };
 
 /** Decided again at tap time: an overdue task opens only in its grace days with a draft. */
 export function openTaskDecision(task: PatrolTask, hasDraft: boolean): OpenTaskDecision {
