@@ -173,6 +173,48 @@ test('a failed load shows its text and a 重试 button of normal size, which loa
   await expect(cards(page).first()).toBeVisible();
 });
 
+/** Whether the browser has laid out and painted this card (cards far from the visible part wait). */
+const isRendered = (card: ReturnType<Page['locator']>) => card.evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }));
+
+test('a long list draws the cards near the screen; scrolling on draws the rest, loads page 2 and a card opened keeps its place on return', async ({ page }) => {
+  await signInAndOpenTasks(page);
+  await expect(cards(page)).toHaveCount(20);
+  const firstTop = (await cards(page).first().boundingBox())!.y;
+  expect(await isRendered(cards(page).first())).toBe(true);
+  expect(await isRendered(cards(page).nth(19))).toBe(false);
+
+  // A card halfway down, opened and closed again: the list comes back where it was.
+  const middle = cards(page).nth(11);
+  await middle.scrollIntoViewIfNeeded();
+  expect(await isRendered(middle)).toBe(true);
+  const name = (await middle.locator('.task-card-name').textContent())!;
+  const top = (await middle.boundingBox())!.y;
+  await middle.click();
+  await expect(page.locator('ion-title', { hasText: name })).toBeVisible();
+  await page.locator('.patrol-points-page').getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('ion-title', { hasText: '巡护任务列表' })).toBeVisible();
+  await expect(page.getByText('上拉加载更多')).toBeAttached();
+  await expect.poll(async () => (await cards(page).filter({ hasText: name }).boundingBox())?.y).toBe(top);
+
+  // Scrolling on with the wheel reaches the end of page 1 and brings page 2.
+  await page.mouse.move(195, 600);
+  await expect(async () => {
+    await page.mouse.wheel(0, 800);
+    await expect(cards(page)).toHaveCount(24, { timeout: 500 });
+  }).toPass();
+  const last = cards(page).nth(23);
+  await last.scrollIntoViewIfNeeded();
+  await expect(page.getByText('已加载全部数据')).toBeVisible();
+  expect(await isRendered(last)).toBe(true);
+  await expect(last.locator('.task-card-name')).toBeInViewport();
+  // The top of the list is now far away and waits in its turn.
+  expect(await isRendered(cards(page).first())).toBe(false);
+
+  await page.locator('ion-content.task-list-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+  expect(await isRendered(cards(page).first())).toBe(true);
+  expect((await cards(page).first().boundingBox())!.y).toBe(firstTop);
+});
+
 test.describe('a task that turns unopenable while the list is open is refused with a coloured note', () => {
   const now = new Date();
   const day = (offset: number) => format(addDays(now, offset), 'yyyy-MM-dd');

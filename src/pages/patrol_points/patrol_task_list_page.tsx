@@ -116,7 +116,7 @@ function PatrolTaskListPageBody() {
         </IonRefresher>
         <div className="task-list" role="list" aria-label="巡护任务">
           {tasks.map((t) => (
-            <div role="listitem" key={t.id}>
+            <div role="listitem" className="task-list-item" key={t.id}>
               <TaskCard task={t} hasDraft={draftService.hasTaskDraft(t.id)} onOpen={() => showTaskDetail(t)} />
             </div>
           ))}
