@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import type { Page } from '@playwright/test';
+import { BoxStore } from '../../src/box_store/box_store';
 import { NodeFileStore } from '../../src/platform/node_file_store';
-import { TaskDraftService } from '../../src/services/task_draft_service';
+import { TASK_DRAFTS_BOX, TaskDraftService } from '../../src/services/task_draft_service';
 import { makeTempDir } from '../helpers/node_platform';
 
 function filesUnder(dir: string, base = dir): { path: string; base64: string }[] {
@@ -44,11 +45,14 @@ export async function seedDrafts(page: Page, drafts: SeededDraft[]): Promise<voi
   const print = console.log;
   console.log = () => {};
   try {
-    const service = new TaskDraftService({ files: new NodeFileStore(dir) });
+    // A store of its own: the app's one store would keep this folder's box open for the next seeding.
+    const store = new BoxStore(() => {});
+    const service = new TaskDraftService({ files: new NodeFileStore(dir), store });
     await service.init();
     for (const d of drafts) {
       await service.saveDraft({ taskId: d.pointId, workTypeId: 'wt_1', text: d.text, images: [], regionalTaskRecordId: d.regionalTaskRecordId, submissionDeadline: d.submissionDeadline, taskName: d.taskName });
     }
+    await store.closeBox(TASK_DRAFTS_BOX);
     const files = filesUnder(dir);
     await page.evaluate(async (list) => {
       type Fs = { writeFile(o: { path: string; data: string; directory: string; recursive: boolean }): Promise<unknown> };
