@@ -21,8 +21,13 @@ async function openWorkOrderTab(page: Page): Promise<void> {
 }
 
 test('the list opens on 待接收 with the executor actions, and names every control', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
   await openWorkOrderTab(page);
   await expect(cards(page).first()).toBeVisible();
+  // Each card built says which order, tab, executor and user its actions were chosen for.
+  expect(lines.filter((l) => l.includes('[工单卡片]')).length).toBeGreaterThanOrEqual(await cards(page).count());
+  expect(lines.some((l) => /\[工单卡片\] 工单ID=\S+, 状态=to_be_received, 执行人ID=\S*, 用户ID=\S+/.test(l))).toBe(true);
   await expect(statusChips(page).first()).toHaveText('待接收');
   await expect(cards(page).first().getByRole('button', { name: '转单' })).toBeVisible();
   await expect(cards(page).first().getByRole('button', { name: '接收工单' })).toBeVisible();

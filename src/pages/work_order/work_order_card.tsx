@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { useEffect } from 'react';
 import {
   checkmarkCircleOutline,
   chatboxEllipsesOutline,
@@ -12,6 +13,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import type { WorkOrderListItem } from '../../models/work_order';
+import { debugPrint } from '../../utils/debug_print';
 import { InfoRow } from '../../widgets/info_row';
 import type { CardAction } from './work_order_list_state';
 import { formatCardDate, typeColor } from './work_order_card_format';
@@ -33,13 +35,21 @@ export function WorkOrderCard({
   actions,
   onOpen,
   onAction,
+  tabKey,
+  userId,
 }: {
   item: WorkOrderListItem;
   actions: CardAction[];
+  /** The tab and the signed-in user the actions were chosen for (diagnostics). */
+  tabKey: string;
+  userId: string | null;
   onOpen: (item: WorkOrderListItem) => void;
   onAction: (action: CardAction, item: WorkOrderListItem) => void;
 }) {
   const color = typeColor(item.type);
+  useEffect(() => {
+    debugPrint(`🃏 [工单卡片] 工单ID=${item.id}, 状态=${tabKey}, 执行人ID=${item.executorId}, 用户ID=${userId ?? '无'}`);
+  }, [item.id, item.executorId, tabKey, userId]);
   return (
     <article
       className="work-order-card"

@@ -140,6 +140,8 @@ export function WorkOrderPage() {
               key={item.id}
               item={item}
               actions={cardActions(status, item, me)}
+              tabKey={status}
+              userId={me}
               onOpen={(i) => void _navigateToWorkOrderDetail(i)}
               onAction={_onAction}
             />
