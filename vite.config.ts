@@ -52,8 +52,48 @@ function ioniconsPerIcon(): Plugin {
   };
 }
 
+/**
+ * The session restore reads the secure store and then the preferences before the gate shows its first
+ * screen, and each plugin's web side is a chunk of its own, fetched on its first call: one request after
+ * the other. Announcing them with the page fetches them alongside the entry.
+ */
+function preloadWithPage(modules: RegExp[]): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-with-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const module of modules) {
+          const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId !== null && module.test(c.facadeModuleId));
+          if (!chunk) throw new Error(`no chunk of its own for ${module}`);
+          add(chunk.fileName);
+        }
+        return [...files].sort().map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [ioniconsPerIcon(), react()],
+  plugins: [
+    ioniconsPerIcon(),
+    react(),
+    preloadWithPage([/\/@capacitor\/preferences\/dist\/esm\/web\.js$/, /\/@aparajita\/capacitor-secure-storage\/dist\/esm\/web\.js$/]),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     // The seed is constant: derive its colour scheme here instead of at every start.
