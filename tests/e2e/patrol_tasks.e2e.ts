@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { addDays, format } from 'date-fns';
 import { warning } from 'ionicons/icons';
 import { recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { iconOffFirstLine } from './layout_look';
 import { alertTitleIcon, snackLook } from './overlay_look';
 import { seedDrafts } from './seed_drafts';
 import { signIn } from './signed_in';
@@ -104,6 +105,8 @@ test('a task opens its points; browser back returns to the same list with its fi
   const points = page.getByRole('list', { name: '巡护点' });
   await expect(points.locator('.point-card').first()).toBeVisible();
   await expect(points.locator('.point-card').first()).toContainText('未打卡');
+  // The icons of the address and description boxes stand level with their text.
+  for (const box of ['.point-address', '.point-description']) expect(await iconOffFirstLine(points.locator(box).first())).toBeLessThan(1);
   const pointsRequest = (await recordedRequests()).filter((r) => r.path === '/api/kmr/record-patrol-points').at(-1)!;
   expect(pointsRequest.query['filter[regional_task_record_id]']).toBe('3001');
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { tabPageFit, titleShownWhole } from './layout_look';
 import { expectNamed } from './names';
 import { signIn } from './signed_in';
 import { swipe } from './swipe';
@@ -223,4 +224,22 @@ test('a sideways swipe on the list changes the tab as a tap does, and a tap turn
   await swipe(page, shown('未评价'), 'down', 'touch');
   await expect.poll(loads).toEqual(['0', '1', 'none', '0']);
   await expect(card(page, '东区日常巡护')).toBeVisible();
+});
+
+test('on a small phone the title keeps its text beside a date range, and the tab page fills the screen under the tabs', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await signIn(page, 'lead', 'lead123');
+  await openRatingTab(page);
+  await expect(card(page, '东区日常巡护')).toBeVisible();
+  await page.getByRole('button', { name: /^日期范围/ }).click();
+  const range = page.getByRole('dialog');
+  await range.getByLabel('开始日期').fill('2025-03-01');
+  await range.getByLabel('结束日期').fill('2025-03-31');
+  await range.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('button', { name: '日期范围 03/01 - 03/31' })).toBeVisible();
+  expect(await titleShownWhole(page.locator('ion-title', { hasText: '评分管理' }))).toBe(true);
+
+  // Between the tab row and the bottom bar, one scroller the width of the screen, also when empty.
+  await expect(page.getByText('暂无评分数据')).toBeVisible();
+  expect(await tabPageFit(page, page.getByRole('tabpanel', { name: '未评价' }))).toEqual({ top: 0, bottom: 0, width: 0, sideways: 0, scroller: 0 });
 });

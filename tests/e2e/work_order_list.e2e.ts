@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { recordedRequests, resetStandIn, scriptReply } from './helpers';
+import { tabPageFit } from './layout_look';
 import { expectNamed } from './names';
 import { signIn } from './signed_in';
 import { swipe } from './swipe';
@@ -182,6 +183,8 @@ test('a sideways swipe on the list changes the tab as a tap does, and a tap turn
   }
   // The tab row followed to its far end.
   await expect(statusTab(page, '已取消')).toBeInViewport({ ratio: 1 });
+  // The page turned to fills the screen between the tab row and the bottom bar, with one scroller.
+  expect(await tabPageFit(page, shown('已取消'))).toEqual({ top: 0, bottom: 0, width: 0, sideways: 0, scroller: 0 });
   // The last tab has nothing after it.
   await swipe(page, shown('已取消'), 'left', 'mouse');
   await expect(selected('已取消')).toBeVisible();

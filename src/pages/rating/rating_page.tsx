@@ -93,7 +93,7 @@ export function RatingPage() {
     <>
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
-          <IonTitle>评分管理</IonTitle>
+          <IonTitle className="rating-title">评分管理</IonTitle>
           <IonButtons slot="end">
             <IonButton onClick={() => void _selectDateRange()} aria-label={`日期范围 ${state.rangeLabel}`}>
               <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
