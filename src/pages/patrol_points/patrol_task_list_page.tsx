@@ -28,6 +28,7 @@ import { usePageVisit } from '../../utils/use_page_visit';
 import { NetworkStatusIndicator } from '../../widgets/network_status_indicator';
 import { overlays } from '../../widgets/overlays';
 import { SmartLoadingIndicator } from '../../widgets/smart_loading_indicator';
+import { DrawnHeights } from './drawn_heights';
 import type { PatrolPointsArgs } from './patrol_points_page';
 import { PatrolTaskListState } from './patrol_task_list_state';
 import { TaskCard } from './widgets/task_card';
@@ -52,6 +53,7 @@ function PatrolTaskListPageBody() {
   const network = useNotifier(app.network);
   const [state] = useState(() => new PatrolTaskListState(app.patrolTasks));
   useNotifier(state);
+  const [drawnHeights] = useState(() => new DrawnHeights());
 
   useEffect(() => {
     void state.loadDataWithFilter();
@@ -116,7 +118,7 @@ function PatrolTaskListPageBody() {
         </IonRefresher>
         <div className="task-list" role="list" aria-label="巡护任务">
           {tasks.map((t) => (
-            <div role="listitem" className="task-list-item" key={t.id}>
+            <div role="listitem" className="task-list-item" key={t.id} data-task-id={t.id} ref={drawnHeights.track}>
               <TaskCard task={t} hasDraft={draftService.hasTaskDraft(t.id)} onOpen={() => showTaskDetail(t)} />
             </div>
           ))}
