@@ -181,8 +181,8 @@ test('a sideways swipe on the list changes the tab as a tap does, and a tap turn
     await expect(statusChips(page).first()).toHaveText(tab);
     from = tab;
   }
-  // The tab row followed to its far end.
-  await expect(statusTab(page, '已取消')).toBeInViewport({ ratio: 1 });
+  // The tab row followed to its far end (text widths are fractional: it stops within a pixel of it).
+  await expect(statusTab(page, '已取消')).toBeInViewport({ ratio: 0.99 });
   // The page turned to fills the screen between the tab row and the bottom bar, with one scroller.
   expect(await tabPageFit(page, shown('已取消'))).toEqual({ top: 0, bottom: 0, width: 0, sideways: 0, scroller: 0 });
   // The last tab has nothing after it.
