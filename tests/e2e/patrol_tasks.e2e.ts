@@ -194,9 +194,15 @@ test('a long list draws the cards near the screen; scrolling on draws the rest, 
   const top = (await middle.boundingBox())!.y;
   await middle.click();
   await expect(page.locator('ion-title', { hasText: name })).toBeVisible();
+  // Page 1's reload on the way back is slow: its loading view shows over the list meanwhile.
+  await scriptReply('GET', '/kmr/regional-task-records/my-list', { delayMs: 2500 });
   await page.locator('.patrol-points-page').getByRole('button', { name: '返回' }).click();
   await expect(page.locator('ion-title', { hasText: '巡护任务列表' })).toBeVisible();
-  await expect(page.getByText('上拉加载更多')).toBeAttached();
+  const loadingView = page.locator('.patrol-task-list-page').getByText('加载中...');
+  await expect(loadingView).toBeVisible();
+  await expect(middle).toBeHidden();
+  await expect(loadingView).toBeHidden();
+  await expect(page.getByText('上拉加载更多')).toBeVisible();
   await expect.poll(async () => (await cards(page).filter({ hasText: name }).boundingBox())?.y).toBe(top);
 
   // Scrolling on with the wheel reaches the end of page 1 and brings page 2.

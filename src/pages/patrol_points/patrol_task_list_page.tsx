@@ -89,7 +89,20 @@ function PatrolTaskListPageBody() {
   }
 
   function listArea() {
-    if (provider.isLoading && !state.isLoadingMore) return <SmartLoadingIndicator networkService={network} />;
+    if (provider.isLoading && !state.isLoadingMore) {
+      const shown = provider.hasData ? state.filteredTasks() : [];
+      if (shown.length === 0) return <SmartLoadingIndicator networkService={network} />;
+      // The loading view covers the list instead of unmounting it: the scroll height stays, so the
+      // position does too, and a slow reload on coming back from a task leaves the list where it was.
+      return (
+        <>
+          <div slot="fixed" className="task-list-loading">
+            <SmartLoadingIndicator networkService={network} />
+          </div>
+          {taskList(shown, true)}
+        </>
+      );
+    }
     if (provider.error !== null) {
       return (
         <div className="task-list-error" role="alert">
@@ -106,6 +119,10 @@ function PatrolTaskListPageBody() {
     if (provider.tasks.length === 0) return <EmptyView icon={clipboardOutline} text="还没有巡护任务" />;
     const tasks = state.filteredTasks();
     if (tasks.length === 0) return <EmptyView icon={searchOutline} text="没有找到匹配的任务" />;
+    return taskList(tasks, false);
+  }
+
+  function taskList(tasks: readonly PatrolTask[], covered: boolean) {
     return (
       <>
         <IonRefresher
@@ -116,14 +133,14 @@ function PatrolTaskListPageBody() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <div className="task-list" role="list" aria-label="巡护任务">
+        <div className={covered ? 'task-list covered' : 'task-list'} role="list" aria-label="巡护任务" inert={covered}>
           {tasks.map((t) => (
             <div role="listitem" className="task-list-item" key={t.id} data-task-id={t.id} ref={drawnHeights.track}>
               <TaskCard task={t} hasDraft={draftService.hasTaskDraft(t.id)} onOpen={() => showTaskDetail(t)} />
             </div>
           ))}
         </div>
-        <div className="task-list-footer">
+        <div className={covered ? 'task-list-footer covered' : 'task-list-footer'} inert={covered}>
           {state.isLoadingMore ? (
             <span>
               <IonSpinner name="circular" color="primary" />
@@ -140,7 +157,7 @@ function PatrolTaskListPageBody() {
         </div>
         <IonInfiniteScroll
           threshold="200px"
-          disabled={!provider.hasMorePages || state.isLoadingMore}
+          disabled={covered || !provider.hasMorePages || state.isLoadingMore}
           onIonInfinite={(e) => {
             void state.loadMoreTasks().finally(() => void e.target.complete());
           }}
