@@ -203,7 +203,8 @@ test('a long list draws the cards near the screen; scrolling on draws the rest, 
   await expect(middle).toBeHidden();
   await expect(loadingView).toBeHidden();
   await expect(page.getByText('上拉加载更多')).toBeVisible();
-  await expect.poll(async () => (await cards(page).filter({ hasText: name }).boundingBox())?.y).toBe(top);
+  // Within half a pixel: layout positions are fractional and come back rounded now and then.
+  await expect.poll(async () => (await cards(page).filter({ hasText: name }).boundingBox())?.y).toBeCloseTo(top, 0);
 
   // Scrolling on with the wheel reaches the end of page 1 and brings page 2.
   await page.mouse.move(195, 600);
@@ -221,7 +222,7 @@ test('a long list draws the cards near the screen; scrolling on draws the rest, 
 
   await page.locator('ion-content.task-list-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
   expect(await isRendered(cards(page).first())).toBe(true);
-  expect((await cards(page).first().boundingBox())!.y).toBe(firstTop);
+  expect((await cards(page).first().boundingBox())!.y).toBeCloseTo(firstTop, 0);
 });
 
 test.describe('a task that turns unopenable while the list is open is refused with a coloured note', () => {
