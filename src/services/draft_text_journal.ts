@@ -58,9 +58,36 @@ export class DraftTextJournal {
 
   /** Every work type of a point (after its submission). */
   clearTask(taskId: string): Promise<void> {
-    const prefix = `${DRAFT_TEXT_JOURNAL_PREFIX}${encodeURIComponent(taskId)}|`;
+    return this.clearTasks([taskId]);
+  }
+
+  /** Every work type of these points, with one listing of the keys however many points. */
+  clearTasks(taskIds: Iterable<string>): Promise<void> {
+    const prefixes = new Set([...taskIds].map((id) => `${DRAFT_TEXT_JOURNAL_PREFIX}${encodeURIComponent(id)}|`));
+    // An encoded id holds no "|": the first one after the prefix ends the point's part of the key.
+    return this.removeKeys((k) => {
+      const end = k.indexOf('|', DRAFT_TEXT_JOURNAL_PREFIX.length);
+      return end >= 0 && prefixes.has(k.slice(0, end + 1));
+    });
+  }
+
+  /** These work types' texts (drafts removed for good), with one listing of the keys. */
+  clearEntries(entries: Iterable<{ taskId: string; workTypeId: string }>): Promise<void> {
+    const keys = new Set([...entries].map((e) => keyOf(e.taskId, e.workTypeId)));
+    return this.removeKeys((k) => keys.has(k));
+  }
+
+  /** Only keys that are there are removed: most drafts never had a journal entry. */
+  private removeKeys(match: (key: string) => boolean): Promise<void> {
     return this.run(async (s) => {
-      for (const k of await s.keys()) if (k.startsWith(prefix)) await s.remove(k);
+      for (const k of await s.keys()) {
+        if (!k.startsWith(DRAFT_TEXT_JOURNAL_PREFIX) || !match(k)) continue;
+        try {
+          await s.remove(k);
+        } catch (e) {
+          debugPrint(`⚠️ [描述暂存] ${k}: ${errorText(e)}`);
+        }
+      }
     });
   }
 

@@ -265,7 +265,7 @@ export class TaskDraftService extends DraftStoreBase<TaskDraft> {
       await this.deleteDrafts(box, this.imageDir, keys);
       debugPrint(`🗑️ [删除草稿] 任务 ${regionalTaskRecordId}: 已删除 ${keys.length} 条草稿`);
       // Its points went to the server as a whole: nothing typed for them may come back.
-      for (const p of points) await this.journal.clearTask(p);
+      if (points.size > 0) await this.journal.clearTasks(points);
       return keys.length;
     } catch (e) {
       debugPrint(`❌ [删除草稿] 失败: ${errorText(e)}`);
@@ -283,7 +283,7 @@ export class TaskDraftService extends DraftStoreBase<TaskDraft> {
       const purged = keys.map((k) => box.get(k)!);
       const files = await this.deleteDrafts(box, imageDir, keys);
       debugPrint(`✅ [清理过期草稿] 已清理 ${keys.length} 个过期草稿，${files} 张图片`);
-      for (const d of purged) await this.journal.clear(d.taskId, d.workTypeId);
+      if (purged.length > 0) await this.journal.clearEntries(purged);
       await this.cleanOrphanImages();
     } catch (e) {
       debugPrint(`❌ [清理失败] ${errorText(e)}`);
