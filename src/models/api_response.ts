@@ -23,8 +23,8 @@ function readText(json: JsonMap, key: string, fallback: string): string {
 function readInt(json: JsonMap, key: string, fallback: number): number {
   const v = json[key];
   if (v === undefined || v === null) return fallback;
-  // Read by value: 200.0 is 200.
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new EnvelopeReadError(`"${key}" is not an int: ${textForm(v)}`);
+  // Read by value: 200.0 is 200; past 2^53 it is no longer the number written.
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new EnvelopeReadError(`"${key}" is not an int: ${textForm(v)}`);
   return v;
 }
 

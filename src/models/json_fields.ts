@@ -80,6 +80,14 @@ export function strictOptionalNumber(json: JsonMap, key: string): number | null 
   return v;
 }
 
+/** Any number when present, truncated to an integer; one past ±(2^53 − 1) is refused, as it no longer says what was sent. */
+export function strictOptionalTruncatedInt(json: JsonMap, key: string): number | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isSafeInteger(Math.trunc(v))) throw wrongKind(key, 'int', v);
+  return Math.trunc(v);
+}
+
 /** Any JSON number, required. */
 export function strictNumber(json: JsonMap, key: string): number {
   const v = json[key];
@@ -87,11 +95,11 @@ export function strictNumber(json: JsonMap, key: string): number {
   return v;
 }
 
-/** An integer when present; null or absent reads as null. Read by value: 2.0 is 2. */
+/** An integer within ±(2^53 − 1) when present; null or absent reads as null. Read by value: 2.0 is 2. */
 export function strictOptionalInt(json: JsonMap, key: string): number | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongKind(key, 'int', v);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw wrongKind(key, 'int', v);
   return v;
 }
 

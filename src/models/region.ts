@@ -1,5 +1,5 @@
 import type { JsonMap } from './api_response';
-import { RecordReadError, strictOptionalNumber, strictOptionalText, strictText } from './json_fields';
+import { RecordReadError, strictOptionalNumber, strictOptionalText, strictOptionalTruncatedInt, strictText } from './json_fields';
 
 export interface RegionOptions {
   children?: Region[] | null;
@@ -55,17 +55,15 @@ export class Region {
   /** Strict: `id` and `name` must be texts, numbers must be numbers; `level` and `children` stay unset. */
   static fromJson(json: JsonMap): Region {
     if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new RecordReadError('region is not a Map');
-    const zoom = strictOptionalNumber(json, 'map_zoom');
-    const enabled = strictOptionalNumber(json, 'is_enabled');
     return new Region(strictText(json, 'id'), strictText(json, 'name'), {
       description: strictOptionalText(json, 'description'),
       slug: strictOptionalText(json, 'slug'),
       imageUrl: strictOptionalText(json, 'image_url'),
       longitude: strictOptionalNumber(json, 'longitude'),
       latitude: strictOptionalNumber(json, 'latitude'),
-      mapZoom: zoom === null ? null : Math.trunc(zoom),
+      mapZoom: strictOptionalTruncatedInt(json, 'map_zoom'),
       scanCode: strictOptionalText(json, 'scan_code'),
-      isEnabled: enabled === null ? 1 : Math.trunc(enabled),
+      isEnabled: strictOptionalTruncatedInt(json, 'is_enabled') ?? 1,
       createdAt: strictOptionalText(json, 'created_at'),
       updatedAt: strictOptionalText(json, 'updated_at'),
     });

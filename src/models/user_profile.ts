@@ -30,9 +30,10 @@ function optText(json: JsonMap, key: string): string | null {
   return v;
 }
 
-// Integers are read by value: JSON has no int/double split, so 3.0 is 3.
+// Integers are read by value: JSON has no int/double split, so 3.0 is 3. Past 2^53 a number is no longer
+// the integer it was written as (…993 arrives as …992), so it is refused rather than read as another id.
 function isInt(v: unknown): v is number {
-  return typeof v === 'number' && Number.isInteger(v);
+  return typeof v === 'number' && Number.isSafeInteger(v);
 }
 
 function reqInt(json: JsonMap, key: string): number {

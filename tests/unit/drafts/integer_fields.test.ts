@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { looseInt, strictInt } from '../../../src/models/json_fields';
+import { ApiListResponse, ApiResponse } from '../../../src/models/api_response';
+import { Region } from '../../../src/models/region';
+import { UserProfile } from '../../../src/models/user_profile';
 import { ImageLocationAdapter } from '../../../src/models/image_location';
 import { WorkOrderDraft, WorkOrderDraftAdapter } from '../../../src/models/work_order_draft';
 import { TypeRegistry, ValueType } from '../../../src/box_store';
@@ -29,6 +32,34 @@ describe('integer fields of JSON records', () => {
     const read = () => strictInt({ order: value }, 'order');
     if (expected === null) expect(read).toThrow(TypeError);
     else expect(read()).toBe(expected);
+  });
+});
+
+describe('integers past 2^53 in profile, envelope and region answers', () => {
+  const profile = (extra: string) =>
+    `{"id":"1","name":"n","username":"u","gender":1,"state":1,"role_name":"r","role_slug":"s",${extra}}`;
+  const role = (extra: string) => profile(`"roles":[{"id":3,"name":"r","slug":"s",${extra}}]`);
+  const region = (extra: string) => profile(`"regions":[{"id":"r1","name":"东区",${extra}}]`);
+  const readers: Array<[string, (n: string) => string, (json: unknown) => unknown]> = [
+    ['profile gender', (n) => profile(`"gender":${n}`), (j) => UserProfile.fromJson(j).gender],
+    ['profile state', (n) => profile(`"state":${n}`), (j) => UserProfile.fromJson(j).state],
+    ['role id', (n) => role(`"id":${n}`), (j) => UserProfile.fromJson(j).roles[0].id],
+    ['role parent_id', (n) => role(`"parent_id":${n}`), (j) => UserProfile.fromJson(j).roles[0].parentId],
+    ['profile region is_enabled', (n) => region(`"is_enabled":${n}`), (j) => UserProfile.fromJson(j).regions[0].isEnabled],
+    ['envelope code', (n) => `{"status":"success","code":${n}}`, (j) => ApiResponse.fromJson(j as never).code],
+    ['list envelope code', (n) => `{"status":"success","code":${n},"data":[]}`, (j) => ApiListResponse.fromJson(j as never, (e) => e).code],
+    ['region is_enabled', (n) => `{"id":"5","name":"北区","is_enabled":${n}}`, (j) => Region.fromJson(j as never).isEnabled],
+    ['region map_zoom', (n) => `{"id":"5","name":"北区","map_zoom":${n}}`, (j) => Region.fromJson(j as never).mapZoom],
+  ];
+  const cases = readers.flatMap(([name, body, read]) =>
+    ['1e300', '9007199254740993', '-9007199254740993'].map((n) => [name, n, body, read] as const));
+
+  it.each(cases)('%s written %s is refused', (_name, n, body, read) => {
+    expect(() => read(JSON.parse(body(n)))).toThrow(TypeError);
+  });
+
+  it.each(readers)('%s at the largest exact integer still reads', (_name, body, read) => {
+    expect(read(JSON.parse(body('9007199254740991')))).toBe(Number.MAX_SAFE_INTEGER);
   });
 });
 
