@@ -3,6 +3,7 @@ import { BaseService } from './dio_manager';
 import { AppException, errorText, TokenRefreshedException } from './app_exception';
 import { detailFailureTextFor } from './http/failure_messages';
 import { HttpFailure, isHttpFailure } from './http/http_failure';
+import { pathSegment } from './http/path_segment';
 import { isJsonMap } from '../models/api_response';
 import { PatrolTaskDetail, workTypesKeyOf } from '../models/patrol_task_detail';
 import type { FileStore } from '../platform/file_store';
@@ -22,11 +23,12 @@ export function doubleText(n: number): string {
   return Number.isInteger(n) ? `${n}.0` : String(n);
 }
 
-/** An id for a URL path: encoded; empty, "." and ".." are refused before any request. */
+/** An id for a URL path: encoded; empty, "." and ".." (blanks around them too) are refused before any request. */
 function pathId(id: string, what: string): string {
   const trimmed = id.trim();
-  if (trimmed === '' || trimmed === '.' || trimmed === '..') throw new AppException(`${what}无效`);
-  return encodeURIComponent(id);
+  const segment = trimmed === '.' || trimmed === '..' ? null : pathSegment(id);
+  if (segment === null) throw new AppException(`${what}无效`);
+  return segment;
 }
 
 function isRefreshedUpload(e: HttpFailure): boolean {

@@ -60,6 +60,9 @@ const ids: [id: string, outcome: string | 'empty' | 'invalid'][] = [
   ['a b', 'a%20b'],
   ['巡护', '%E5%B7%A1%E6%8A%A4'],
   ['...', '...'],
+  ['\ud800', 'invalid'],
+  ['1\udc00x', 'invalid'],
+  ['😀', '%F0%9F%98%80'],
 ];
 
 describe.each(calls)('$name', ({ send, path, empty, invalid }) => {

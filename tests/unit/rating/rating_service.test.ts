@@ -71,7 +71,7 @@ describe('one record', () => {
     expect(req.path).toBe('/api/kmr/regional-task-records/a%2Fb%3Fc');
   });
 
-  for (const id of ['', '  ', '.', '..']) {
+  for (const id of ['', '  ', '.', '..', '\ud800', 'a\udfff']) {
     it(`the id ${JSON.stringify(id)} is refused without a request`, async () => {
       expect(await failureTextOf(service.getRatingTaskDetail(id))).toBe('Exception: 获取评分任务详情失败: 记录 ID 无效');
       expect(await standIn.requests()).toHaveLength(0);

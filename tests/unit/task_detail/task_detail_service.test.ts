@@ -89,7 +89,7 @@ describe('point detail', () => {
     }
   });
 
-  it.each(['', '..', '.'])('the id %j is refused without a request', async (id) => {
+  it.each(['', '..', '.', '\ud800'])('the id %j is refused without a request', async (id) => {
     await connect(standIn);
     expect(await failureOf(new PatrolTaskDetailService(() => files).getTaskDetail(id))).toMatch(/^Exception: 未知错误：/);
     expect(await standIn.requests()).toEqual([]);

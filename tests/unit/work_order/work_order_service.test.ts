@@ -136,7 +136,7 @@ describe('changing an order', () => {
     expect(await failureOf(service.cancelWorkOrder(id))).toBe(text);
   });
 
-  it.each(['', ' ', '.', '..'])('an id %j is refused without a request', async (id) => {
+  it.each(['', ' ', '.', '..', '\ud800', '1\udc00'])('an id %j is refused without a request', async (id) => {
     expect(await failureOf(service.cancelWorkOrder(id))).toBe('取消工单失败: 工单ID无效');
     expect(await failureOf(service.getWorkOrderDetail(id))).toBe('获取工单详情失败: 工单ID无效');
     expect(await sent()).toEqual([]);
