@@ -14,6 +14,8 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Drop the connection once the request (body included) was read and logged: no answer at all. */
   reset?: boolean;
+  /** Handle the request as usual (the server acts on it), then drop the connection instead of answering. */
+  resetAfterHandling?: boolean;
   /** Send only this many bytes of the answer's body, the rest after `POST /__control/release` (a slow network). */
   holdAfterBytes?: number;
   /** Send the body without a Content-Length (chunked), as a server that streams it does. */
@@ -128,7 +130,7 @@ export async function buildStandIn(): Promise<StandIn> {
     const next = queue?.shift();
     if (queue && queue.length === 0) scripts.delete(scriptKey(req.method, path));
     if (!next) return;
-    if (next.holdAfterBytes !== undefined || next.omitLength) paced.set(req, next);
+    if (next.holdAfterBytes !== undefined || next.omitLength || next.resetAfterHandling) paced.set(req, next);
     if (next.delayMs) await new Promise((r) => setTimeout(r, next.delayMs));
     if (next.reset) {
       reply.hijack();
@@ -143,6 +145,11 @@ export async function buildStandIn(): Promise<StandIn> {
 
   app.addHook('onSend', async (req, reply, payload) => {
     const pace = paced.get(req);
+    if (pace?.resetAfterHandling) {
+      // Not one byte of the answer goes out: the client cannot tell this from a lost request.
+      req.raw.socket.destroy();
+      return payload;
+    }
     if (!pace || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return payload;
     const bytes = Buffer.from(payload);
     const at = Math.min(pace.holdAfterBytes ?? bytes.length, bytes.length);
