@@ -1,12 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -24,6 +22,8 @@ import { debugPrint } from '../../utils/debug_print';
 import { navigatorKey } from '../../utils/navigation';
 import { useNotifier } from '../../utils/use_notifier';
 import { usePageVisit } from '../../utils/use_page_visit';
+import { useStableCallback } from '../../utils/use_stable_callback';
+import { NextPageScroll } from '../../widgets/next_page_scroll';
 import { overlays } from '../../widgets/overlays';
 import { PatrolPointCard } from './widgets/patrol_point_card';
 import './patrol_points_page.css';
@@ -50,6 +50,15 @@ export function canOpenPoint(point: Pick<PatrolPoint, 'isCheckedIn'>, isGracePer
 const REFUSED_ICON = { icon: warning, color: '#FF9800' };
 const SUCCESS_ICON = { icon: checkmark, color: '#4CAF50' };
 const FAILURE_ICON = { icon: close, color: '#F44336' };
+
+/** A row of the list; drawn again only when its point or its callback changes. */
+const PointRow = memo(function PointRow({ point, onTap }: { point: PatrolPoint; onTap: (point: PatrolPoint) => void }) {
+  return (
+    <div role="listitem">
+      <PatrolPointCard point={point} onTap={onTap} />
+    </div>
+  );
+});
 
 const showFailure = (message: string) => overlays.showAlert('失败', message, { titleIcon: FAILURE_ICON });
 
@@ -83,7 +92,7 @@ function PatrolPointsPageBody() {
     void app.patrolPoints.fetchPatrolPoints();
   }, [app, regionalTaskRecordId]);
 
-  async function onCardTap(point: PatrolPoint) {
+  const onCardTap = useStableCallback(async (point: PatrolPoint) => {
     if (!canOpenPoint(point, isGracePeriodMode)) {
       await overlays.showAlert('提示', '请先打卡后再进入任务详情', { titleIcon: REFUSED_ICON });
       return;
@@ -95,7 +104,8 @@ function PatrolPointsPageBody() {
     } catch (e) {
       debugPrint(`❌ [巡护点] 打开任务详情失败: ${errorText(e)}`);
     }
-  }
+  });
+  const tapCard = useStableCallback((point: PatrolPoint) => void onCardTap(point));
 
   async function performCheckIn(code: string) {
     const indicator = overlays.openDialog(
@@ -161,9 +171,7 @@ function PatrolPointsPageBody() {
         </IonRefresher>
         <div className="points-list" role="list" aria-label="巡护点">
           {provider.points.map((p) => (
-            <div role="listitem" key={p.id}>
-              <PatrolPointCard point={p} onTap={() => void onCardTap(p)} />
-            </div>
+            <PointRow key={p.id} point={p} onTap={tapCard} />
           ))}
           {provider.hasMore && (
             <div className="points-more" role="listitem">
@@ -171,13 +179,7 @@ function PatrolPointsPageBody() {
             </div>
           )}
         </div>
-        <IonInfiniteScroll
-          threshold="200px"
-          disabled={!provider.hasMore || provider.isLoadingMore}
-          onIonInfinite={(e) => void provider.loadMore().finally(() => void e.target.complete())}
-        >
-          <IonInfiniteScrollContent loadingSpinner={null} />
-        </IonInfiniteScroll>
+        <NextPageScroll threshold="200px" disabled={!provider.hasMore} onLoadMore={() => provider.loadMore()} />
       </>
     );
   }

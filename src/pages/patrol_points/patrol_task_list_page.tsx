@@ -1,12 +1,10 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -24,8 +22,10 @@ import { draftService } from '../../services/task_draft_service';
 import { debugPrint } from '../../utils/debug_print';
 import { navigatorKey, routeObserver, type RouteAware } from '../../utils/navigation';
 import { useNotifier } from '../../utils/use_notifier';
+import { useStableCallback } from '../../utils/use_stable_callback';
 import { usePageVisit } from '../../utils/use_page_visit';
 import { NetworkStatusIndicator } from '../../widgets/network_status_indicator';
+import { NextPageScroll } from '../../widgets/next_page_scroll';
 import { overlays } from '../../widgets/overlays';
 import { SmartLoadingIndicator } from '../../widgets/smart_loading_indicator';
 import { DrawnHeights } from './drawn_heights';
@@ -45,6 +45,25 @@ function EmptyView({ icon, text }: { icon: string; text: string }) {
     </div>
   );
 }
+
+/** A row of the list; drawn again only when its task, its draft state or its callbacks change. */
+const TaskRow = memo(function TaskRow({
+  task,
+  hasDraft,
+  onOpen,
+  track,
+}: {
+  task: PatrolTask;
+  hasDraft: boolean;
+  onOpen: (task: PatrolTask) => void;
+  track: (row: HTMLElement | null) => (() => void) | undefined;
+}) {
+  return (
+    <div role="listitem" className="task-list-item" data-task-id={task.id} ref={track}>
+      <TaskCard task={task} hasDraft={hasDraft} onOpen={onOpen} />
+    </div>
+  );
+});
 
 /** The signed-in user's patrol tasks, page by page, with filters, counts and the way to a task's points. */
 function PatrolTaskListPageBody() {
@@ -76,7 +95,7 @@ function PatrolTaskListPageBody() {
     };
   }, [state]);
 
-  function showTaskDetail(task: PatrolTask) {
+  const showTaskDetail = useStableCallback((task: PatrolTask) => {
     const decision = openTaskDecision(task, draftService.hasTaskDraft(task.id));
     if (!decision.open) {
       void overlays.showSnackBar(decision.message, decision.color, decision.durationMs, warning);
@@ -86,7 +105,7 @@ function PatrolTaskListPageBody() {
     debugPrint(`📋 [任务列表] 打开任务: ${task.regionalTaskName} (${task.id}), 宽限期模式=${decision.graceMode}`);
     const args: PatrolPointsArgs = { regionalTaskRecordId: task.id, taskName: task.regionalTaskName, isGracePeriodMode: decision.graceMode };
     void navigatorKey.push(AppRoutes.patrolPoints, args);
-  }
+  });
 
   function listArea() {
     if (provider.isLoading && !state.isLoadingMore) {
@@ -135,9 +154,7 @@ function PatrolTaskListPageBody() {
         </IonRefresher>
         <div className={covered ? 'task-list covered' : 'task-list'} role="list" aria-label="巡护任务" inert={covered}>
           {tasks.map((t) => (
-            <div role="listitem" className="task-list-item" key={t.id} data-task-id={t.id} ref={drawnHeights.track}>
-              <TaskCard task={t} hasDraft={draftService.hasTaskDraft(t.id)} onOpen={() => showTaskDetail(t)} />
-            </div>
+            <TaskRow key={t.id} task={t} hasDraft={draftService.hasTaskDraft(t.id)} onOpen={showTaskDetail} track={drawnHeights.track} />
           ))}
         </div>
         <div className={covered ? 'task-list-footer covered' : 'task-list-footer'} inert={covered}>
@@ -155,15 +172,7 @@ function PatrolTaskListPageBody() {
             </span>
           )}
         </div>
-        <IonInfiniteScroll
-          threshold="200px"
-          disabled={covered || !provider.hasMorePages || state.isLoadingMore}
-          onIonInfinite={(e) => {
-            void state.loadMoreTasks().finally(() => void e.target.complete());
-          }}
-        >
-          <IonInfiniteScrollContent loadingSpinner={null} />
-        </IonInfiniteScroll>
+        <NextPageScroll threshold="200px" disabled={covered || !provider.hasMorePages} onLoadMore={() => state.loadMoreTasks()} />
       </>
     );
   }

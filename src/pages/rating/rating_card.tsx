@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, chatbubbleOutline, clipboardOutline, eyeOutline, locationOutline, personOutline, pieChartOutline, star, starHalf, starOutline } from 'ionicons/icons';
 import { looseDouble } from '../../models/json_fields';
@@ -38,8 +39,8 @@ function Chip({ color, icon, text }: { color: string; icon?: string; text: strin
   );
 }
 
-/** One subordinate's task record in the rating list. */
-export function RatingCard({ item, onOpen }: { item: RatingListItem; onOpen: (item: RatingListItem) => void }) {
+/** One subordinate's task record in the rating list. Memoised: fed a stable `onOpen`. */
+export const RatingCard = memo(function RatingCard({ item, onOpen }: { item: RatingListItem; onOpen: (item: RatingListItem) => void }) {
   const look = commentLook(item.commentStatus);
   const toRate = item.commentStatus === 0 || item.commentStatus === 2;
   return (
@@ -79,4 +80,4 @@ export function RatingCard({ item, onOpen }: { item: RatingListItem; onOpen: (it
       </div>
     </article>
   );
-}
+});

@@ -4,8 +4,6 @@ import {
   IonButtons,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -17,6 +15,8 @@ import type { RatingListItem } from '../../models/rating';
 import { RatingService } from '../../services/rating_service';
 import { openRatingDetail } from './rating_detail_route';
 import { useNotifier } from '../../utils/use_notifier';
+import { useStableCallback } from '../../utils/use_stable_callback';
+import { NextPageScroll } from '../../widgets/next_page_scroll';
 import { SearchToolbar, StatusTabsToolbar } from '../../widgets/list_header_bars';
 import { SwipeTabPages } from '../../widgets/swipe_tab_pages';
 import { showErrorSnackBar } from '../../widgets/overlays';
@@ -38,10 +38,11 @@ export function RatingPage() {
     return () => state.dispose();
   }, [state]);
 
-  async function _navigateToDetail(item: RatingListItem): Promise<void> {
-    const rated = await openRatingDetail(item);
-    if (rated === true) void state.reloadAfterRating();
-  }
+  const openCard = useStableCallback((item: RatingListItem) => {
+    void openRatingDetail(item).then((rated) => {
+      if (rated === true) void state.reloadAfterRating();
+    });
+  });
 
   async function _selectDateRange(): Promise<void> {
     const picked = await pickDateRange(state.startDate, state.endDate);
@@ -71,20 +72,11 @@ export function RatingPage() {
       <>
         <div className="rating-list">
           {state.ratingItems.map((item) => (
-            <RatingCard key={item.id} item={item} onOpen={(i) => void _navigateToDetail(i)} />
+            <RatingCard key={item.id} item={item} onOpen={openCard} />
           ))}
         </div>
         {fullyLoaded && !state.isLoadingMore ? <div className="rating-list-end">已加载完全部数据</div> : null}
-        <IonInfiniteScroll
-          threshold="100px"
-          disabled={fullyLoaded}
-          onIonInfinite={async (ev) => {
-            await state.loadItems(false);
-            await ev.target.complete();
-          }}
-        >
-          <IonInfiniteScrollContent loadingSpinner="circular" />
-        </IonInfiniteScroll>
+        <NextPageScroll threshold="100px" disabled={fullyLoaded} loadingSpinner="circular" onLoadMore={() => state.loadItems(false)} />
       </>
     );
   }

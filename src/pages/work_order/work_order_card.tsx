@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import {
   checkmarkCircleOutline,
   chatboxEllipsesOutline,
@@ -15,7 +15,7 @@ import {
 import type { WorkOrderListItem } from '../../models/work_order';
 import { debugPrint } from '../../utils/debug_print';
 import { InfoRow } from '../../widgets/info_row';
-import type { CardAction } from './work_order_list_state';
+import { type CardAction, cardActions } from './work_order_list_state';
 import { formatCardDate, typeColor } from './work_order_card_format';
 
 const ACTION_LOOK: Record<CardAction, { label: string; color: string; icon: string }> = {
@@ -30,23 +30,23 @@ function tint(color: string, alpha: number): string {
   return `color-mix(in srgb, ${color} ${Math.round(alpha * 100)}%, transparent)`;
 }
 
-export function WorkOrderCard({
+/** One order of the list, with the actions its tab and the user's role on it allow. Memoised: fed stable callbacks. */
+export const WorkOrderCard = memo(function WorkOrderCard({
   item,
-  actions,
   onOpen,
   onAction,
   tabKey,
   userId,
 }: {
   item: WorkOrderListItem;
-  actions: CardAction[];
-  /** The tab and the signed-in user the actions were chosen for (diagnostics). */
+  /** The tab and the signed-in user the actions are chosen for. */
   tabKey: string;
   userId: string | null;
   onOpen: (item: WorkOrderListItem) => void;
   onAction: (action: CardAction, item: WorkOrderListItem) => void;
 }) {
   const color = typeColor(item.type);
+  const actions = cardActions(tabKey, item, userId);
   useEffect(() => {
     debugPrint(`🃏 [工单卡片] 工单ID=${item.id}, 状态=${tabKey}, 执行人ID=${item.executorId}, 用户ID=${userId ?? '无'}`);
   }, [item.id, item.executorId, tabKey, userId]);
@@ -101,4 +101,4 @@ export function WorkOrderCard({
       </div>
     </article>
   );
-}
+});

@@ -4,8 +4,6 @@ import {
   IonButtons,
   IonHeader,
   IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -19,13 +17,15 @@ import { errorText } from '../../services/app_exception';
 import { WorkOrderService } from '../../services/work_order_service';
 import { debugPrint } from '../../utils/debug_print';
 import { useNotifier } from '../../utils/use_notifier';
+import { useStableCallback } from '../../utils/use_stable_callback';
+import { NextPageScroll } from '../../widgets/next_page_scroll';
 import { SearchToolbar, StatusTabsToolbar } from '../../widgets/list_header_bars';
 import { SwipeTabPages } from '../../widgets/swipe_tab_pages';
 import { overlays, showErrorSnackBar } from '../../widgets/overlays';
 import { WorkOrderCard } from './work_order_card';
 import { openWorkOrderDetail } from './work_order_detail_route';
 import { confirmDialog, passWorkOrderDialog, withProgress } from './work_order_dialogs';
-import { type CardAction, cardActions, WorkOrderListState } from './work_order_list_state';
+import { type CardAction, WorkOrderListState } from './work_order_list_state';
 import './work_order_page.css';
 
 const CANCELLED_TAB_DELAY_MS = 300;
@@ -106,12 +106,13 @@ export function WorkOrderPage() {
     if (!state.isDisposed) await state.reloadAfterChange();
   }
 
-  function _onAction(action: CardAction, item: WorkOrderListItem): void {
+  const openCard = useStableCallback((item: WorkOrderListItem) => void _navigateToWorkOrderDetail(item));
+  const _onAction = useStableCallback((action: CardAction, item: WorkOrderListItem): void => {
     if (action === 'receive') void _receive(item);
     else if (action === 'pass') void _pass(item);
     else if (action === 'cancel') void _cancel(item);
     else void _navigateToWorkOrderDetail(item);
-  }
+  });
 
   const status = state.selectedStatus;
   const fullyLoaded = state.isFullyLoaded(status);
@@ -136,15 +137,7 @@ export function WorkOrderPage() {
       <>
         <div className="wo-list" data-status={status}>
           {state.workOrders.map((item) => (
-            <WorkOrderCard
-              key={item.id}
-              item={item}
-              actions={cardActions(status, item, me)}
-              tabKey={status}
-              userId={me}
-              onOpen={(i) => void _navigateToWorkOrderDetail(i)}
-              onAction={_onAction}
-            />
+            <WorkOrderCard key={item.id} item={item} tabKey={status} userId={me} onOpen={openCard} onAction={_onAction} />
           ))}
         </div>
         {state.isLoadingMore ? (
@@ -154,16 +147,7 @@ export function WorkOrderPage() {
         ) : fullyLoaded ? (
           <div className="wo-list-end">已加载完全部数据</div>
         ) : null}
-        <IonInfiniteScroll
-          threshold="100px"
-          disabled={fullyLoaded}
-          onIonInfinite={async (ev) => {
-            await state.loadMore();
-            await ev.target.complete();
-          }}
-        >
-          <IonInfiniteScrollContent loadingSpinner={null} />
-        </IonInfiniteScroll>
+        <NextPageScroll threshold="100px" disabled={fullyLoaded} onLoadMore={() => state.loadMore()} />
       </>
     );
   }

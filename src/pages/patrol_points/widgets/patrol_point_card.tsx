@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, chevronForward, informationCircleOutline, location, pricetagOutline, time, timeOutline } from 'ionicons/icons';
 import type { PatrolPoint } from '../../../models/patrol_point';
@@ -26,11 +27,11 @@ export function pointState(point: PatrolPoint): PointState {
   return { color: '#FF3B30', icon: alertCircle, text: '未打卡' };
 }
 
-/** One point of the points list; the whole card is the tap target. */
-export function PatrolPointCard({ point, onTap }: { point: PatrolPoint; onTap: () => void }) {
+/** One point of the points list; the whole card is the tap target. Memoised: fed a stable `onTap`. */
+export const PatrolPointCard = memo(function PatrolPointCard({ point, onTap }: { point: PatrolPoint; onTap: (point: PatrolPoint) => void }) {
   const state = pointState(point);
   return (
-    <article className="point-card" aria-label={point.patrolPointName} onClick={onTap}>
+    <article className="point-card" aria-label={point.patrolPointName} onClick={() => onTap(point)}>
       <div className="point-status-bar" style={{ background: state.color }}>
         <IonIcon icon={state.icon} aria-hidden="true" />
         <span>{state.text}</span>
@@ -64,4 +65,4 @@ export function PatrolPointCard({ point, onTap }: { point: PatrolPoint; onTap: (
       </div>
     </article>
   );
-}
+});

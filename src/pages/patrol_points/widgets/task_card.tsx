@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   banOutline,
@@ -22,12 +23,15 @@ function InfoRow({ icon, text, color, className = '' }: { icon: string; text: st
   );
 }
 
-/** One task: name, status, facts, and the action its deadline and drafts allow. */
-export function TaskCard({ task, hasDraft, onOpen }: { task: PatrolTask; hasDraft: boolean; onOpen: () => void }) {
+/**
+ * One task: name, status, facts, and the action its deadline and drafts allow. Memoised: fed a stable
+ * `onOpen`, an appended page draws only its own cards.
+ */
+export const TaskCard = memo(function TaskCard({ task, hasDraft, onOpen }: { task: PatrolTask; hasDraft: boolean; onOpen: (task: PatrolTask) => void }) {
   const view = taskCardView(task, hasDraft);
   const color = statusColor(task.status);
   const open = () => {
-    if (view.enabled) onOpen();
+    if (view.enabled) onOpen(task);
   };
   return (
     <article
@@ -79,4 +83,4 @@ export function TaskCard({ task, hasDraft, onOpen }: { task: PatrolTask; hasDraf
       </div>
     </article>
   );
-}
+});
