@@ -72,28 +72,35 @@ export async function storedPhotos(o: Record<string, unknown>): Promise<ImageLoc
  * newest value asked for meanwhile is written, so an older state can never land last.
  */
 export class CacheWriter {
-  private running: Promise<void> | null = null;
-  private pending: { value: string | null } | null = null;
+  private draining = false;
+  private pending: { value: string | null; waiters: { resolve: () => void; reject: (e: unknown) => void }[] } | null = null;
 
   constructor(
     readonly key: string,
     private readonly tag: string,
   ) {}
 
-  /** A value to store, or null to remove the key; completes once the store holds it or something newer. */
+  /**
+   * A value to store, or null to remove the key. Completes once the store holds it or a newer value asked
+   * for before it was written; fails with the store's error when that write failed.
+   */
   write(value: string | null): Promise<void> {
-    this.pending = { value };
-    this.running ??= this.drain();
-    return this.running;
+    return new Promise<void>((resolve, reject) => {
+      if (this.pending === null) this.pending = { value, waiters: [] };
+      else this.pending.value = value;
+      this.pending.waiters.push({ resolve, reject });
+      if (!this.draining) void this.drain();
+    });
   }
 
   private async drain(): Promise<void> {
+    this.draining = true;
     try {
       while (this.pending !== null) {
-        const { value } = this.pending;
+        const { value, waiters } = this.pending;
         this.pending = null;
-        const prefs = platform().preferences;
         try {
+          const prefs = platform().preferences;
           if (value === null) {
             await prefs.remove(this.key);
             debugPrint(`✅ ${this.tag} 清除成功`);
@@ -101,12 +108,14 @@ export class CacheWriter {
             await prefs.set(this.key, value);
             debugPrint(`✅ ${this.tag} 保存成功`);
           }
+          for (const w of waiters) w.resolve();
         } catch (e) {
           debugPrint(`❌ ${this.tag} ${value === null ? '清除' : '保存'}失败: ${errorText(e)}`);
+          for (const w of waiters) w.reject(e);
         }
       }
     } finally {
-      this.running = null;
+      this.draining = false;
     }
   }
 }

@@ -8,6 +8,9 @@ import { debugPrint } from '../../utils/debug_print';
 import type { PhotoSources } from './work_order_feedback_state';
 import { failedPhotosText, sendPhotos } from './work_order_photo_upload';
 
+// The writer has logged the failure; the form on screen stays as it is.
+const loggedByWriter = (): void => {};
+
 /** How long the success message is shown before the screen closes. */
 export const CLOSE_DELAY_MS = 500;
 
@@ -79,14 +82,14 @@ export class AcceptanceState extends ChangeNotifier {
     if (this.isLocked) return;
     this.evaluate = value;
     this.notifyListeners();
-    void this.saveCache();
+    this.saveCache().catch(loggedByWriter);
   }
 
   setContent(text: string): void {
     if (this.isLocked) return;
     this.content = text;
     this.notifyListeners();
-    void this.saveCache();
+    this.saveCache().catch(loggedByWriter);
   }
 
   async takePhoto(): Promise<void> {
@@ -117,11 +120,11 @@ export class AcceptanceState extends ChangeNotifier {
       this.pendingCheckId = null;
       this.failureNotice = null;
       this.notifyListeners();
-      void this.writer.write(null);
+      this.writer.write(null).catch(loggedByWriter);
       return;
     }
     this.notifyListeners();
-    void this.saveCache();
+    this.saveCache().catch(loggedByWriter);
   }
 
   saveCache(): Promise<void> {
@@ -161,7 +164,8 @@ export class AcceptanceState extends ChangeNotifier {
       progress.close();
       progressOpen = false;
       if (failed.length === 0) {
-        await this.writer.write(null);
+        // The form went out: a form left behind in preferences is no reason to report a failure.
+        await this.writer.write(null).catch(loggedByWriter);
         this.pendingCheckId = null;
         this.failureNotice = null;
         this.message('验收提交成功', false);
@@ -171,7 +175,7 @@ export class AcceptanceState extends ChangeNotifier {
         this.pendingCheckId = id;
         this.images = failed.map((f) => f.photo);
         this.failureNotice = `验收已提交，${failed.length}张图片上传失败：${failedPhotosText(failed)}`;
-        await this.saveCache();
+        await this.saveCache().catch(loggedByWriter);
         this.message(`${this.failureNotice}，请重新上传`, true);
       }
     } catch (e) {
@@ -195,7 +199,7 @@ export class AcceptanceState extends ChangeNotifier {
     if (this.isLocked) return;
     this.images = [...this.images, photo];
     this.notifyListeners();
-    void this.saveCache();
+    this.saveCache().catch(loggedByWriter);
   }
 
   private message(text: string, isError: boolean): void {

@@ -7,6 +7,9 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugPrint } from '../../utils/debug_print';
 import { failedPhotosText, sendPhotos } from './work_order_photo_upload';
 
+// The writer has logged the failure; the form on screen stays as it is.
+const loggedByWriter = (): void => {};
+
 export const MAX_FEEDBACK_IMAGES = 50;
 
 export interface FeedbackFormView {
@@ -77,7 +80,7 @@ export class FeedbackFormState extends ChangeNotifier {
     if (this.pendingFeedbackId !== null) return;
     this.remarks = text;
     this.notifyListeners();
-    void this.saveCache();
+    this.saveCache().catch(loggedByWriter);
   }
 
   async takePhoto(): Promise<void> {
@@ -106,11 +109,11 @@ export class FeedbackFormState extends ChangeNotifier {
       this.failureNotice = null;
       this.remarks = '';
       this.notifyListeners();
-      void this.writer.write(null);
+      this.writer.write(null).catch(loggedByWriter);
       return;
     }
     this.notifyListeners();
-    void this.saveCache();
+    this.saveCache().catch(loggedByWriter);
   }
 
   saveCache(): Promise<void> {
@@ -155,7 +158,8 @@ export class FeedbackFormState extends ChangeNotifier {
       progressOpen = false;
       debugPrint(`✅ [提交反馈] 完成, 成功上传 ${sent.length - failed.length}/${sent.length} 张图片`);
       if (failed.length === 0) {
-        await this.writer.write(null);
+        // The form went out: a form left behind in preferences is no reason to report a failure.
+        await this.writer.write(null).catch(loggedByWriter);
         if (this._disposed) return;
         this.images = [];
         this.remarks = '';
@@ -168,7 +172,7 @@ export class FeedbackFormState extends ChangeNotifier {
         this.pendingFeedbackId = id;
         this.images = failed.map((f) => f.photo);
         this.failureNotice = `反馈已提交，${failed.length}张图片上传失败：${failedPhotosText(failed)}`;
-        await this.saveCache();
+        await this.saveCache().catch(loggedByWriter);
         if (this._disposed) return;
         this.isSubmitting = false;
         this.notifyListeners();
@@ -194,7 +198,7 @@ export class FeedbackFormState extends ChangeNotifier {
     if (!this.canAddImage) return;
     this.images = [...this.images, photo];
     this.notifyListeners();
-    void this.saveCache();
+    this.saveCache().catch(loggedByWriter);
   }
 
   private message(text: string, isError: boolean): void {

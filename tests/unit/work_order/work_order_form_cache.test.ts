@@ -51,6 +51,56 @@ describe('form saves', () => {
   });
 });
 
+/** Preferences that refuse every write while `broken` is set, or once `goodWrites` more have gone through. */
+class FlakyStore extends MemoryKeyValueStore {
+  broken = false;
+  goodWrites = Number.POSITIVE_INFINITY;
+  private check(): void {
+    if (this.broken || this.goodWrites-- <= 0) throw new Error('disk full');
+  }
+  override async set(key: string, value: string): Promise<void> {
+    this.check();
+    await super.set(key, value);
+  }
+  override async remove(key: string): Promise<void> {
+    this.check();
+    await super.remove(key);
+  }
+}
+
+describe('form saves that fail', () => {
+  let store: FlakyStore;
+  beforeEach(() => {
+    store = new FlakyStore();
+    setPlatform({ ...platform(), preferences: store as KeyValueStore });
+  });
+
+  it.each([
+    ['a save', 'b'],
+    ['a removal', null],
+  ])('%s the store refuses is reported to its caller, and the key keeps what it held', async (_name, value) => {
+    const writer = new CacheWriter('work_order_feedback_wo-1', '[反馈缓存]');
+    await writer.write('a');
+    store.broken = true;
+    await expect(writer.write(value)).rejects.toThrow('disk full');
+    expect(store.values.get('work_order_feedback_wo-1')).toBe('a');
+    store.broken = false;
+    await writer.write('c');
+    expect(store.values.get('work_order_feedback_wo-1')).toBe('c');
+  });
+
+  it('saves merged into one write share its outcome; the write before them keeps its own', async () => {
+    const writer = new CacheWriter('work_order_acceptance_wo-1', '[验收缓存]');
+    store.goodWrites = 1;
+    const first = writer.write('a');
+    const second = writer.write('ab');
+    const third = writer.write('abc');
+    const outcomes = await Promise.allSettled([first, second, third]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'rejected']);
+    expect(store.values.get('work_order_acceptance_wo-1')).toBe('a');
+  });
+});
+
 describe('restored photos', () => {
   it('keeps the stored ones whose files exist, in order, and drops the others', async () => {
     await platform().documents.writeBytes('picked_images/a.png', new Uint8Array([1]));
