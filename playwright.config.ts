@@ -1,21 +1,24 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './tests/helpers/chromium_path';
+import { workerServers } from './tests/e2e/servers';
 
-// The build the tests run must point at the same stand-in port (scripts/test.mjs builds it).
-export const E2E_STANDIN_PORT = Number(process.env.E2E_STANDIN_PORT ?? 8788);
-export const E2E_APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
+// Each worker is a browser plus its own stand-in and app server; half the cores keeps them from starving each other.
+const WORKERS = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.e2e.ts',
+  // The app under test is the build in E2E_DIST (else dist/), made by scripts/test.mjs for these servers.
+  globalSetup: './tests/e2e/global_setup.ts',
   fullyParallel: false,
-  workers: 1,
+  workers: WORKERS,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
+    baseURL: workerServers()?.app,
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     serviceWorkers: 'block',
@@ -25,19 +28,4 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
-  webServer: [
-    {
-      command: `npx tsx devserver/main.ts`,
-      env: { STANDIN_PORT: String(E2E_STANDIN_PORT) },
-      url: `http://127.0.0.1:${E2E_STANDIN_PORT}/__control/requests`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-    {
-      command: `npx vite preview --port ${E2E_APP_PORT} --strictPort ${process.env.E2E_DIST ? `--outDir ${process.env.E2E_DIST} --bypass-lock` : ''}`,
-      url: `http://127.0.0.1:${E2E_APP_PORT}`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-  ],
 });

@@ -7,8 +7,9 @@ rmSync('test-reports', { recursive: true, force: true });
 mkdirSync('test-reports', { recursive: true });
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
-// The build must point at the port the browser tests start the stand-in on.
-const standinPort = process.env.E2E_STANDIN_PORT ?? '8788';
+// The browser tests' build names a stand-in origin that cannot resolve; each worker's app server hands it
+// out pointed at that worker's own stand-in (tests/e2e/servers.ts).
+const e2eStandIn = 'http://e2e-standin.invalid';
 
 const steps = [
   ['Type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
@@ -17,7 +18,7 @@ const steps = [
     'Build for browser tests',
     'npx',
     ['vite', 'build', '--logLevel', 'warn'],
-    { VITE_API_BASE_URL: `http://127.0.0.1:${standinPort}/api`, VITE_SENTRY_DSN: `http://public@127.0.0.1:${standinPort}/1` },
+    { VITE_API_BASE_URL: `${e2eStandIn}/api`, VITE_SENTRY_DSN: e2eStandIn.replace('//', '//public@') + '/1' },
   ],
   ['Browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-reports/playwright.json' }],
 ];

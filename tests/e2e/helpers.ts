@@ -1,6 +1,8 @@
 import { request, type Page } from '@playwright/test';
+import { workerServers } from './servers';
 
-export const STANDIN = `http://127.0.0.1:${process.env.E2E_STANDIN_PORT ?? 8788}`;
+/** This worker's own API stand-in. */
+export const STANDIN = workerServers()?.standIn ?? 'http://127.0.0.1:0';
 
 /** Talks to the stand-in's control API. */
 export async function control(method: 'GET' | 'POST' | 'DELETE', path: string, data?: unknown): Promise<unknown> {

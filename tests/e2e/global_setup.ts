@@ -1,0 +1,42 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import type { FullConfig } from '@playwright/test';
+import { SERVERS_ENV, type WorkerServers } from './servers';
+
+/** Starts one worker's servers in a process of its own; resolves with their origins once they listen. */
+function startWorkerServers(dist: string, children: ChildProcess[]): Promise<WorkerServers> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tests/e2e/worker_servers_main.ts', dist], { stdio: ['pipe', 'pipe', 'inherit'] });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', (line) => resolve(JSON.parse(line) as WorkerServers));
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the browser tests' servers stopped before they listened (exit ${code})`)));
+  });
+}
+
+/** Each worker (by parallel index) gets its own stand-in and app server; the workers find them in the environment. */
+export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
+  const dist = process.env.E2E_DIST ?? 'dist';
+  const children: ChildProcess[] = [];
+  const stop = async () => {
+    await Promise.all(
+      children.map(
+        (c) =>
+          new Promise<void>((resolve) => {
+            if (c.exitCode !== null || c.signalCode !== null) return resolve();
+            c.once('exit', () => resolve());
+            c.stdin?.end();
+          }),
+      ),
+    );
+  };
+  try {
+    const servers = await Promise.all(Array.from({ length: Math.max(1, config.workers) }, () => startWorkerServers(dist, children)));
+    process.env[SERVERS_ENV] = JSON.stringify(servers);
+  } catch (e) {
+    for (const c of children) c.kill();
+    throw e;
+  }
+  return stop;
+}
