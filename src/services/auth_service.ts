@@ -6,7 +6,8 @@ import { debugPrint } from '../utils/debug_print';
 import { AppConfig } from './app_config';
 import { apiClientOptions, DioManager } from './dio_manager';
 import { HttpClient, type Interceptor } from './http/http_client';
-import { fullUri, type HttpResponse } from './http/http_types';
+import type { HttpResponse } from './http/http_types';
+import { printedUri } from './http/log_interceptor';
 import { tokenOf } from './http/session_port';
 
 export { tokenOf } from './http/session_port';
@@ -109,11 +110,11 @@ export function bindLoginData(data: JsonMap): WechatLoginData | null {
 function loginPrintInterceptor(): Interceptor {
   return {
     onRequest(options, handler) {
-      debugPrint(`🌐 [登录请求] ${options.method} ${fullUri(options)}`);
+      debugPrint(`🌐 [登录请求] ${options.method} ${printedUri(options)}`);
       handler.next(options);
     },
     onResponse(response, handler) {
-      debugPrint(`📥 [登录响应] ${response.statusCode} ${fullUri(response.requestOptions)}`);
+      debugPrint(`📥 [登录响应] ${response.statusCode} ${printedUri(response.requestOptions)}`);
       handler.next(response);
     },
     onError(error, handler) {

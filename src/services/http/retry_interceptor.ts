@@ -4,9 +4,16 @@ import type { ErrorHandler, HttpClient, Interceptor } from './http_client';
 import { HttpFailure, isHttpFailure, neverReachedServer } from './http_failure';
 import type { RequestOptions } from './http_types';
 import { isMultipart } from './http_types';
+import { maskedPath } from './log_masks';
 
 /** The attempt number travels with the request under this extra key. */
 export const RETRY_ATTEMPT_KEY = 'retry_attempt';
+
+/**
+ * Set in a request's extra values when a second copy would be a second action on the server
+ * whatever the method: it is then re-sent only when it cannot have reached the server.
+ */
+export const SEND_ONCE_KEY = 'send_once';
 
 /** Statuses worth another try (time-outs, overload, gateway and proxy failures). */
 export const RETRYABLE_STATUSES: readonly number[] = [
@@ -73,10 +80,10 @@ export class RetryInterceptor implements Interceptor {
       return;
     }
     const delay = this.delayFor(n);
-    debugPrint(`🔄 [重试] ${options.method} ${options.path} 第 ${n}/${this.retries} 次，等待 ${delay}ms，原因: ${error.type} ${error.message}`);
+    debugPrint(`🔄 [重试] ${options.method} ${maskedPath(options.path)} 第 ${n}/${this.retries} 次，等待 ${delay}ms，原因: ${error.type} ${error.message}`);
     if (delay > 0) await this.wait(delay);
     if (options.signal?.aborted) {
-      debugPrint(`⏹️ [重试] ${options.path} 已取消，停止重试`);
+      debugPrint(`⏹️ [重试] ${maskedPath(options.path)} 已取消，停止重试`);
       handler.next(error);
       return;
     }
@@ -112,7 +119,7 @@ export class RetryInterceptor implements Interceptor {
   private maySend(error: HttpFailure): boolean {
     const options = error.requestOptions;
     if (carriesFile(options) || error.error instanceof TokenRefreshedException) return false;
-    if (IDEMPOTENT_METHODS.has(options.method)) return true;
+    if (IDEMPOTENT_METHODS.has(options.method) && options.extra[SEND_ONCE_KEY] !== true) return true;
     // A POST or PATCH the server may have read (and acted on) is never sent twice.
     return neverReachedServer(error);
   }

@@ -6,6 +6,7 @@ import { errorText, TokenRefreshedException } from '../app_exception';
 import { HttpClient, type ErrorHandler, type Interceptor, type RequestHandler } from './http_client';
 import { HttpFailure, isHttpFailure } from './http_failure';
 import { isMultipart, type HttpResponse, type RequestOptions } from './http_types';
+import { maskedPath } from './log_masks';
 import { tokenOf, type TokenSession } from './session_port';
 
 const TAG = '[Token拦截器]';
@@ -99,7 +100,7 @@ export class TokenInterceptor implements Interceptor {
 
     if (this._round !== null) {
       if (!multipart) {
-        debugPrint(`📥 ${TAG} Token 正在刷新，请求加入队列: ${options.method} ${options.path}`);
+        debugPrint(`📥 ${TAG} Token 正在刷新，请求加入队列: ${options.method} ${maskedPath(options.path)}`);
         this._addToQueue(options, handler);
         return;
       }
@@ -248,7 +249,7 @@ export class TokenInterceptor implements Interceptor {
 
   /** Sends the same options again through the whole chain. */
   async _retryRequest(options: RequestOptions, token: string): Promise<HttpResponse> {
-    debugPrint(`🔁 ${TAG} 重试请求: ${options.method} ${options.path}`);
+    debugPrint(`🔁 ${TAG} 重试请求: ${options.method} ${maskedPath(options.path)}`);
     options.headers['Authorization'] = `Bearer ${token}`;
     return this.dio.fetch({ ...options, headers: { ...options.headers }, extra: { ...options.extra, [REPLAY_KEY]: true } });
   }

@@ -93,6 +93,21 @@ describe('retries by the network quality when armed', () => {
   });
 });
 
+describe('printed lines', () => {
+  it('the re-send line masks the query secrets of its path, as the request block does', async () => {
+    const { dio } = await installed('wifi', 40);
+    const print = vi.mocked(console.log);
+    print.mockClear();
+    await standIn.script('GET', '/kmr/banners', ...busy(1));
+    await dio.get('/kmr/banners?page=1&token=tok_secret&open_id=open_secret');
+    const lines = print.mock.calls.map(([line]) => String(line));
+    expect(lines.filter((l) => l.includes('[重试]'))).toEqual([
+      expect.stringMatching(/^🔄 \[重试\] GET \/kmr\/banners\?page=1&token=\*{6}&open_id=\*{6} 第 1\/\d+ 次/),
+    ]);
+    expect(lines.join('\n')).not.toMatch(/tok_secret|open_secret/);
+  });
+});
+
 describe('what is re-sent', () => {
   it.each([
     [408, 3],

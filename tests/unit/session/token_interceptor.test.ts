@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../helpers/standin';
 import { TokenRefreshedException } from '../../../src/services/app_exception';
 import { HttpFailure } from '../../../src/services/http/http_failure';
@@ -156,6 +156,32 @@ describe('single-flight refresh', () => {
     expect((failure.error as HttpFailure).response?.statusCode).toBe(500);
     expect(((await c).data as { data: string }).data).toBe('c');
     expect(auth.isAuthenticated).toBe(true);
+  });
+});
+
+describe('printed lines', () => {
+  it('a queued request and the replays print their paths with the query secrets masked', async () => {
+    const lines: string[] = [];
+    const print = vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    try {
+      const hold = gate();
+      const { dio, interceptor } = sharedClient(heldSession(auth, hold));
+      for (const name of ['a', 'b']) await standIn.script('GET', `/kmr/probe/${name}`, unauthorised, success(name));
+      const a = dio.get('/kmr/probe/a?page=1&token=tok_secret');
+      await until(() => interceptor.refreshFuture !== null, 'refresh started');
+      const b = dio.get('/kmr/probe/b?sms_code=code_secret');
+      await until(() => interceptor.pendingRequests.length === 1, 'b queued');
+      hold.open();
+      await Promise.all([a, b]);
+      expect(lines.filter((l) => l.includes('请求加入队列') || l.includes('重试请求'))).toEqual([
+        '📥 [Token拦截器] Token 正在刷新，请求加入队列: GET /kmr/probe/b?sms_code=******',
+        '🔁 [Token拦截器] 重试请求: GET /kmr/probe/a?page=1&token=******',
+        '🔁 [Token拦截器] 重试请求: GET /kmr/probe/b?sms_code=******',
+      ]);
+      expect(lines.join('\n')).not.toMatch(/tok_secret|code_secret/);
+    } finally {
+      print.mockRestore();
+    }
   });
 });
 
