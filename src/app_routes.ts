@@ -21,3 +21,6 @@ export const AppRoutes = {
   accountManagement: '/account-management',
   serviceTerm: '/service-term',
 } as const;
+
+/** The routes a signed-out user may see: the session gate (the login screen) and what it opens. */
+export const signedOutPaths: ReadonlySet<string> = new Set(['/', AppRoutes.wechatBind, AppRoutes.terms, AppRoutes.privacy]);

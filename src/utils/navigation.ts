@@ -34,6 +34,25 @@ export class RouteObserver {
   }
 }
 
+/** The browser's session history, as far as the navigator steps through it. */
+export interface HistoryPort {
+  /** The current entry's position, as the router numbers its entries; undefined when unknown. */
+  index(): number | undefined;
+  go(delta: number): void;
+}
+
+/** The web view's own history; the router keeps each entry's position in its state. */
+export const browserHistory: HistoryPort | null =
+  typeof window === 'undefined'
+    ? null
+    : {
+        index: () => {
+          const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+          return typeof idx === 'number' ? idx : undefined;
+        },
+        go: (delta) => window.history.go(delta),
+      };
+
 /**
  * The app's navigator: pushed pages return a result to their opener, pop to the first
  * route, and the route observer's pop events. Wraps Ionic's router.
@@ -43,8 +62,14 @@ export class AppNavigator {
   private readonly stack: StackEntry[] = [];
   private rootPath = '/';
   private nextEntryId = 1;
+  /** Where the first route's entry sits in the history while pages are pushed above it. */
+  private rootIndex: number | undefined;
+  private stepsBackPending = false;
 
-  constructor(private readonly observer: RouteObserver) {}
+  constructor(
+    private readonly observer: RouteObserver,
+    private readonly history: HistoryPort | null = browserHistory,
+  ) {}
 
   /** Called by the router host once the router exists. */
   attach(router: UseIonRouterResult, rootPath = '/'): void {
@@ -58,6 +83,11 @@ export class AppNavigator {
 
   get currentPath(): string {
     return this.stack.length ? this.stack[this.stack.length - 1].path : this.rootPath;
+  }
+
+  /** The history is on its way back to the first route's entry; the location has not arrived yet. */
+  get isSteppingBack(): boolean {
+    return this.stepsBackPending;
   }
 
   get canPop(): boolean {
@@ -87,6 +117,7 @@ export class AppNavigator {
         resolve(undefined);
         return;
       }
+      if (this.stack.length === 0) this.rootIndex = this.history?.index();
       this.stack.push({ id: this.nextEntryId++, path, args, backResult: undefined, resolve: resolve as (r: unknown) => void });
       this.router.push(path, 'forward', 'push');
     });
@@ -110,17 +141,27 @@ export class AppNavigator {
     this.observer.didPop(this.currentPath);
   }
 
-  /** Closes every pushed page. */
+  /**
+   * Closes every pushed page. The history steps back to the first route's own entry, so that no
+   * closed page is left behind it for the back button to show again (after a sign-out, none of
+   * the signed-in screens).
+   */
   popToFirst(): void {
     if (this.stack.length === 0) return;
     const entries = this.stack.splice(0, this.stack.length);
-    this.router?.navigateRoot(this.rootPath);
+    const here = this.history?.index();
+    const back = here !== undefined && this.rootIndex !== undefined ? this.rootIndex - here : -entries.length;
+    if (this.history && back < 0) {
+      this.stepsBackPending = true;
+      this.history.go(back);
+    } else this.router?.navigateRoot(this.rootPath);
     for (const e of entries.reverse()) e.resolve(e.backResult);
     this.observer.didPop(this.rootPath);
   }
 
   /** The history moved back without us (browser back): drop the entries above `path`. */
   syncTo(path: string): void {
+    this.stepsBackPending = false;
     if (this.currentPath === path) return;
     const idx = path === this.rootPath ? -1 : this.stack.map((e) => e.path).lastIndexOf(path);
     // A path we never pushed (typed in, reloaded): leave the stack alone.

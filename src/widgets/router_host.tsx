@@ -1,15 +1,20 @@
 import { useEffect } from 'react';
 import { useIonRouter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
+import { signedOutPaths } from '../app_routes';
+import { useAuth } from '../providers/app_providers';
 import { navigatorKey } from '../utils/navigation';
 
 /**
  * Connects the app's navigator to Ionic's router, keeps it in step with the browser's
- * back, and lets the Android back button pop pushed pages.
+ * back, lets the Android back button pop pushed pages, and sends a signed-out user who reaches a
+ * signed-in screen (browser forward, a reload) to the login screen.
  */
 export function RouterHost() {
   const router = useIonRouter();
   const location = useLocation();
+  const auth = useAuth();
+  const signedOut = !auth.isLoading && !auth.isAuthenticated;
 
   useEffect(() => {
     navigatorKey.attach(router);
@@ -18,6 +23,11 @@ export function RouterHost() {
   useEffect(() => {
     navigatorKey.syncTo(location.pathname);
   }, [location.pathname]);
+
+  useEffect(() => {
+    // A sign-out that steps the history back is left to arrive.
+    if (signedOut && !navigatorKey.isSteppingBack && !signedOutPaths.has(location.pathname)) router.navigateRoot('/');
+  }, [signedOut, location.pathname, router]);
 
   useEffect(() => {
     const onBack = (ev: Event) => {
