@@ -113,8 +113,9 @@ export class PhotoLocationHelper {
           WATERMARK_TIMEOUT_MS,
         );
       } catch (e) {
-        message = e instanceof Timeout ? '水印处理超时，已使用原图' : '水印处理异常，已使用原图';
-        debugPrint(`⚠️ ${TAG} ${message}: ${errorText(e)}`);
+        // A watermark that throws has given no file, as one that fails: only the time limit has its own text.
+        if (e instanceof Timeout) message = '水印处理超时，已使用原图';
+        debugPrint(`⚠️ ${TAG} 水印处理${e instanceof Timeout ? '超时' : '失败'}: ${errorText(e)}`);
       }
       if (watermarked === null && message === null) message = '水印处理失败，已使用原图';
       const record = new ImageLocation(

@@ -117,7 +117,7 @@ describe('taking a photo', () => {
 
   it.each<[string, Parameters<typeof setUp>[0]['watermark'], string]>([
     ['fails', 'null', 'warning:水印处理失败，已使用原图:3000'],
-    ['throws', new Error('boom'), 'warning:水印处理异常，已使用原图:3000'],
+    ['throws', new Error('boom'), 'warning:水印处理失败，已使用原图:3000'],
   ])('watermark %s: the camera file, an orange message', async (_n, watermark, message) => {
     const s = setUp({ watermark });
     const r = await PhotoLocationHelper.takePhotoWithWatermark(context(), '巡护');
