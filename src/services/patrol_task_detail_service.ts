@@ -3,6 +3,7 @@ import { BaseService } from './dio_manager';
 import { AppException, errorText, TokenRefreshedException } from './app_exception';
 import { detailFailureTextFor } from './http/failure_messages';
 import { HttpFailure, isHttpFailure } from './http/http_failure';
+import { SEND_ONCE_KEY } from './http/retry_interceptor';
 import { pathSegment } from './http/path_segment';
 import { isJsonMap } from '../models/api_response';
 import { PatrolTaskDetail, workTypesKeyOf } from '../models/patrol_task_detail';
@@ -38,6 +39,8 @@ function isRefreshedUpload(e: HttpFailure): boolean {
 export interface UploadWorkImageOptions {
   isFinish?: number;
   retryCount?: number;
+  /** Awaited with the photo's `image_at` right before its body goes out; a failure stops the send. */
+  onSending?: (imageAt: string) => Promise<void>;
 }
 
 /** What the server answered to one photo: accepted or not, and the id it gave the photo. */
@@ -98,7 +101,13 @@ export class PatrolTaskDetailService extends BaseService {
   async submitWorkDescription(workDesc: string, isFinish: number, workTypeId: string): Promise<boolean> {
     try {
       const id = pathId(workTypeId, '工作类型ID');
-      const response = await this.dio.put(`/kmr/record-work-types/${id}/work-desc`, { work_desc: workDesc, is_finish: isFinish });
+      // One description per press: the one with the finish mark completes the point, so a reply lost
+      // after the server read it is not answered by sending it again.
+      const response = await this.dio.put(
+        `/kmr/record-work-types/${id}/work-desc`,
+        { work_desc: workDesc, is_finish: isFinish },
+        { extra: { [SEND_ONCE_KEY]: true } },
+      );
       if (response.statusCode === 200 || response.statusCode === 201) return true;
       debugPrint(`⚠️ ${TAG} 描述提交返回 HTTP ${response.statusCode}`);
       return false;
@@ -129,7 +138,7 @@ export class PatrolTaskDetailService extends BaseService {
     longitude: number | null,
     order: number,
     workTypeId: string,
-    { isFinish = 0, retryCount = 0 }: UploadWorkImageOptions = {},
+    { isFinish = 0, retryCount = 0, onSending }: UploadWorkImageOptions = {},
   ): Promise<UploadOutcome> {
     try {
       const id = pathId(workTypeId, '工作类型ID');
@@ -144,6 +153,7 @@ export class PatrolTaskDetailService extends BaseService {
       form.append('order', String(order));
       form.append('is_finish', isFinish === 1 ? '1' : '0');
       form.append('image_url', new Blob([bytes as BlobPart], { type: 'image/jpeg' }), `image_${Date.now()}.jpg`);
+      await onSending?.(imageAt);
       const response = await this.dio.post(`/kmr/record-work-types/${id}/work-image`, form, {
         headers: { 'Content-Type': 'multipart/form-data' },
       });
@@ -154,7 +164,7 @@ export class PatrolTaskDetailService extends BaseService {
       if (isHttpFailure(e) && isRefreshedUpload(e) && retryCount < MAX_UPLOAD_RESENDS) {
         const n = retryCount + 1;
         debugPrint(`🔄 [Token已刷新] 重新发起图片上传请求 (重试次数: ${n})`);
-        return this.uploadWorkImageForId(imagePath, latitude, longitude, order, workTypeId, { isFinish, retryCount: n });
+        return this.uploadWorkImageForId(imagePath, latitude, longitude, order, workTypeId, { isFinish, retryCount: n, onSending });
       }
       throw this._fail(e, '图片上传失败：');
     }

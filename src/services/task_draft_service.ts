@@ -5,6 +5,7 @@ import { debugPrint } from '../utils/debug_print';
 import { errorText } from './app_exception';
 import { normalisedPath } from './draft_photos';
 import { type DraftTextJournal, draftTextJournal, type JournalEntry } from './draft_text_journal';
+import { type PhotoSendJournal, photoSendJournal } from './photo_send_journal';
 import {
   DraftSaveResult,
   type DraftServiceOptions,
@@ -30,6 +31,8 @@ export const TASK_DRAFT_NOT_READY = '草稿服务未初始化，请先调用 ini
 export interface TaskDraftServiceOptions extends DraftServiceOptions {
   /** Descriptions typed but not yet saved; the app's one journal when not given. */
   journal?: DraftTextJournal;
+  /** Photos sent without a known answer; the app's one journal when not given. */
+  photoSends?: PhotoSendJournal;
 }
 
 export interface SaveDraftArgs {
@@ -49,6 +52,7 @@ function printStack(e: unknown): void {
 /** The task drafts: one per record patrol point and work type, photos copied into "draft_images". */
 export class TaskDraftService extends DraftStoreBase<TaskDraft> {
   private readonly journal: DraftTextJournal;
+  private readonly photoSends: PhotoSendJournal;
 
   constructor(options: TaskDraftServiceOptions = {}) {
     super(options, {
@@ -64,6 +68,7 @@ export class TaskDraftService extends DraftStoreBase<TaskDraft> {
       printStack,
     });
     this.journal = options.journal ?? draftTextJournal;
+    this.photoSends = options.photoSends ?? photoSendJournal;
   }
 
   async init(): Promise<void> {
@@ -211,6 +216,7 @@ export class TaskDraftService extends DraftStoreBase<TaskDraft> {
         if (box.get(key) === null) return;
         await this.deleteDrafts(box, imageDir, [key]);
         debugPrint(`🗑️ [删除草稿] ${key}`);
+        await this.photoSends.clearEntries([{ taskId, workTypeId }]);
       } catch (e) {
         debugPrint(`❌ [删除失败] ${errorText(e)}`);
         printStack(e);
@@ -252,6 +258,7 @@ export class TaskDraftService extends DraftStoreBase<TaskDraft> {
       throw e;
     }
     await this.journal.clearTask(taskId);
+    await this.photoSends.clearTasks([taskId]);
   }
 
   /** Deletes every draft of one task record in one write; answers their number. A failure is printed and passed on. */
@@ -265,7 +272,10 @@ export class TaskDraftService extends DraftStoreBase<TaskDraft> {
       await this.deleteDrafts(box, this.imageDir, keys);
       debugPrint(`🗑️ [删除草稿] 任务 ${regionalTaskRecordId}: 已删除 ${keys.length} 条草稿`);
       // Its points went to the server as a whole: nothing typed for them may come back.
-      if (points.size > 0) await this.journal.clearTasks(points);
+      if (points.size > 0) {
+        await this.journal.clearTasks(points);
+        await this.photoSends.clearTasks(points);
+      }
       return keys.length;
     } catch (e) {
       debugPrint(`❌ [删除草稿] 失败: ${errorText(e)}`);
@@ -283,7 +293,10 @@ export class TaskDraftService extends DraftStoreBase<TaskDraft> {
       const purged = keys.map((k) => box.get(k)!);
       const files = await this.deleteDrafts(box, imageDir, keys);
       debugPrint(`✅ [清理过期草稿] 已清理 ${keys.length} 个过期草稿，${files} 张图片`);
-      if (purged.length > 0) await this.journal.clearEntries(purged);
+      if (purged.length > 0) {
+        await this.journal.clearEntries(purged);
+        await this.photoSends.clearEntries(purged);
+      }
       await this.cleanOrphanImages();
     } catch (e) {
       debugPrint(`❌ [清理失败] ${errorText(e)}`);

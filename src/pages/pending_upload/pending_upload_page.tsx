@@ -17,6 +17,7 @@ import {
 import { alertCircle, arrowBack, ban, checkmark, cloudDoneOutline, documentTextOutline, imagesOutline, warning } from 'ionicons/icons';
 import type { PendingUploadTask } from '../../models/task_draft';
 import { PatrolTaskDetailService } from '../../services/patrol_task_detail_service';
+import { photoSendJournal } from '../../services/photo_send_journal';
 import { draftService } from '../../services/task_draft_service';
 import { navigatorKey } from '../../utils/navigation';
 import { useNotifier } from '../../utils/use_notifier';
@@ -78,14 +79,19 @@ export function PendingUploadPage() {
   const mounted = useRef(true);
   const [state] = useState(
     () =>
-      new PendingUploadState(draftService, () => new PatrolTaskDetailService(), {
-        isMounted: () => mounted.current,
-        showSnackBar: (message, isError) => void overlays.showSnackBar(message, isError ? 'danger' : 'success'),
-        openProgress: (count) => {
-          const h = overlays.openDialog(() => <BatchProgress count={count} />, { dismissible: false });
-          return { close: () => h.close() };
+      new PendingUploadState(
+        draftService,
+        () => new PatrolTaskDetailService(),
+        {
+          isMounted: () => mounted.current,
+          showSnackBar: (message, isError) => void overlays.showSnackBar(message, isError ? 'danger' : 'success'),
+          openProgress: (count) => {
+            const h = overlays.openDialog(() => <BatchProgress count={count} />, { dismissible: false });
+            return { close: () => h.close() };
+          },
         },
-      }),
+        photoSendJournal,
+      ),
   );
   useNotifier(state);
 

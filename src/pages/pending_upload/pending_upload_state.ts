@@ -1,5 +1,7 @@
 import type { PendingUploadTask, TaskDraft } from '../../models/task_draft';
 import { errorText } from '../../services/app_exception';
+import { type DraftPhoto, noPhotoSends, recordAcceptedPhoto, sendDraftPhoto } from '../../services/draft_photo_upload';
+import type { PhotoSendLog } from '../../services/photo_send_journal';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugPrint } from '../../utils/debug_print';
 import { submitIdOf, type TaskDetailApi } from '../task_detail/task_detail_state';
@@ -34,11 +36,18 @@ export class PendingUploadState extends ChangeNotifier {
   readonly selectedTaskIds = new Set<string>();
   isLoading = true;
   isSubmitting = false;
+  /**
+   * Server ids of photos accepted while this screen is open, by point, work type and path: a
+   * photo whose id could not be written into its draft is still never sent again.
+   */
+  private readonly acceptedIds = new Map<string, string>();
 
   constructor(
     private readonly drafts: PendingDrafts,
     private readonly newApi: () => PendingApi,
     private readonly screen: PendingScreen,
+    /** Photos sent without a known answer, looked for on the server before they go out again. */
+    private readonly sends: PhotoSendLog = noPhotoSends,
   ) {
     super();
   }
@@ -136,13 +145,26 @@ export class PendingUploadState extends ChangeNotifier {
       for (let j = 0; j < images.length; j++) {
         const image = images[j];
         if (image.uploadedImageId !== null) continue;
-        const outcome = await api.uploadWorkImageForId(image.path, image.latitude, image.longitude, j + 1, workTypeId);
-        if (!outcome.accepted || outcome.imageId === null) throw new TaskFailure(`第 ${j + 1} 张图片上传失败`);
-        try {
-          await this.drafts.recordUploadedImageId(draft.taskId, draft.workTypeId, image.path, outcome.imageId);
-        } catch (e) {
-          debugPrint(`⚠️ [批量提交] 上传记录未能写入草稿: ${errorText(e)}`);
+        const photo: DraftPhoto = {
+          taskId: draft.taskId,
+          workTypeId: draft.workTypeId,
+          submitId: workTypeId,
+          path: image.path,
+          latitude: image.latitude,
+          longitude: image.longitude,
+          order: j + 1,
+          isFinish: 0,
+        };
+        const acceptedKey = JSON.stringify([draft.taskId, draft.workTypeId, image.path]);
+        const known = this.acceptedIds.get(acceptedKey);
+        if (known !== undefined) {
+          await recordAcceptedPhoto(this.drafts, this.sends, photo, known);
+          continue;
         }
+        const outcome = await sendDraftPhoto(api, this.sends, photo);
+        if (!outcome.accepted || outcome.imageId === null) throw new TaskFailure(`第 ${j + 1} 张图片上传失败`);
+        this.acceptedIds.set(acceptedKey, outcome.imageId);
+        await recordAcceptedPhoto(this.drafts, this.sends, photo, outcome.imageId);
       }
       const last = i === k - 1;
       if (draft.text !== '' || last) {

@@ -41,6 +41,8 @@ export class RatingDetailState extends ChangeNotifier {
   selectedWorkType = 0;
   private _disposed = false;
   private _loadSeq = 0;
+  /** A press failed: its rating may have been stored although no answer came back. */
+  private _mayBeStored = false;
 
   constructor(
     /** The record to load and rate; null when the screen was opened without one. */
@@ -155,18 +157,24 @@ export class RatingDetailState extends ChangeNotifier {
     this.isSubmitting = true;
     this.notifyListeners();
     try {
-      await this.service.submitRating({
-        regionalTaskRecordId: this.recordId,
-        commentorId: userId,
-        score: this.totalScore,
-        scoreDetail: scoreDetailOf(this.scoreGroups),
-        comments: this.feedback.trim(),
-      });
+      // The record is rated once: after a failed press, a rating the server kept is taken as it is.
+      const stored = this._mayBeStored && (await this._ratedBy(this.recordId, userId));
+      if (!stored) {
+        await this.service.submitRating({
+          regionalTaskRecordId: this.recordId,
+          commentorId: userId,
+          score: this.totalScore,
+          scoreDetail: scoreDetailOf(this.scoreGroups),
+          comments: this.feedback.trim(),
+        });
+      }
+      this._mayBeStored = false;
       if (!this._disposed) {
         this._message('评价提交成功', false);
         this.view.close(true);
       }
     } catch (e) {
+      this._mayBeStored = true;
       this._message(`提交失败: ${errorText(e)}`, true);
     } finally {
       if (!this._disposed) {
@@ -174,6 +182,11 @@ export class RatingDetailState extends ChangeNotifier {
         this.notifyListeners();
       }
     }
+  }
+
+  private async _ratedBy(recordId: string, userId: string): Promise<boolean> {
+    const record = await this.service.getRatingTaskDetail(recordId);
+    return record.comments.some((c) => c.commentorId === userId);
   }
 
   override dispose(): void {

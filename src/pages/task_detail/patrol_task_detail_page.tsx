@@ -20,6 +20,7 @@ import { PatrolTaskDetailService } from '../../services/patrol_task_detail_servi
 import { PhotoLocationHelper, type ScreenContext } from '../../services/photo/photo_location_helper';
 import { saverUtil } from '../../services/saver_util';
 import { draftTextJournal } from '../../services/draft_text_journal';
+import { photoSendJournal } from '../../services/photo_send_journal';
 import { draftService } from '../../services/task_draft_service';
 import { navigatorKey } from '../../utils/navigation';
 import { useNotifier } from '../../utils/use_notifier';
@@ -93,6 +94,7 @@ export function PatrolTaskDetailPage() {
       draftService,
       screenFor(() => mounted.current && s.isActive, openProgress),
       draftTextJournal,
+      photoSendJournal,
     );
     return s;
   }, [args]);

@@ -2,7 +2,15 @@ import { ImageLocation, ImageUploadStatus } from '../../models/image_location';
 import type { PatrolTaskDetail, PatrolWorkType } from '../../models/patrol_task_detail';
 import type { TaskDraft } from '../../models/task_draft';
 import { errorText } from '../../services/app_exception';
-import type { UploadOutcome, UploadWorkImageOptions } from '../../services/patrol_task_detail_service';
+import {
+  type DraftPhoto,
+  type DraftPhotoApi,
+  noPhotoSends,
+  recordAcceptedPhoto,
+  sendDraftPhoto,
+} from '../../services/draft_photo_upload';
+import type { UploadOutcome } from '../../services/patrol_task_detail_service';
+import type { PhotoSendLog } from '../../services/photo_send_journal';
 import type { DraftSaveResult, SaveDraftArgs } from '../../services/task_draft_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugPrint } from '../../utils/debug_print';
@@ -28,16 +36,7 @@ export interface TaskDetailDrafts {
 }
 
 /** The REST side as this screen uses it. */
-export interface TaskDetailApi {
-  getTaskDetail(pointId: string): Promise<PatrolTaskDetail>;
-  uploadWorkImageForId(
-    imagePath: string,
-    latitude: number | null,
-    longitude: number | null,
-    order: number,
-    workTypeId: string,
-    options?: UploadWorkImageOptions,
-  ): Promise<UploadOutcome>;
+export interface TaskDetailApi extends DraftPhotoApi {
   submitWorkDescription(workDesc: string, isFinish: number, workTypeId: string): Promise<boolean>;
 }
 
@@ -141,6 +140,8 @@ export class TaskDetailState extends ChangeNotifier {
     private readonly drafts: TaskDetailDrafts,
     private readonly screen: TaskDetailScreen,
     private readonly journal: TaskDetailJournal = noJournal,
+    /** Photos sent without a known answer, looked for on the server before they go out again. */
+    private readonly sends: PhotoSendLog = noPhotoSends,
   ) {
     super();
   }
@@ -592,13 +593,22 @@ export class TaskDetailState extends ChangeNotifier {
         }
         photo.status = ImageUploadStatus.uploading;
         this.progress(this.uploadedCount, total, `正在上传第 ${this.uploadedCount + 1} 张图片...`);
+        const sending: DraftPhoto = {
+          taskId: this.taskId,
+          workTypeId: id,
+          submitId: workTypeId,
+          path: photo.path,
+          latitude: photo.latitude,
+          longitude: photo.longitude,
+          order: k + 1,
+          isFinish: lastPhoto ? 1 : 0,
+        };
         let accepted: UploadOutcome | null = null;
         for (let attempt = 1; accepted === null && attempt <= UPLOAD_ATTEMPTS; attempt++) {
           let retryText: string;
           try {
-            const outcome = await this.api.uploadWorkImageForId(photo.path, photo.latitude, photo.longitude, k + 1, workTypeId, {
-              isFinish: lastPhoto ? 1 : 0,
-            });
+            // A try after one without an answer looks for the photo on the server first.
+            const outcome = await sendDraftPhoto(this.api, this.sends, sending);
             if (outcome.accepted) {
               accepted = outcome;
               break;
@@ -618,9 +628,10 @@ export class TaskDetailState extends ChangeNotifier {
           this.notifyListeners();
           throw new RunFailure(`上传"${name}"的第 ${k + 1} 张图片失败（已重试 ${UPLOAD_ATTEMPTS} 次）`);
         }
+        // Kept on screen for this visit whatever becomes of the draft write: never sent again.
         photo.status = ImageUploadStatus.uploaded;
         photo.uploadedImageId = accepted.imageId;
-        await this.recordUploaded(id, photo);
+        await this.recordUploaded(sending, photo);
         this.progress(this.uploadedCount + 1, total, `已上传 ${this.uploadedCount + 1}/${total} 张`);
       }
       this.progress(this.uploadedCount, total, '正在提交工作描述...');
@@ -630,14 +641,9 @@ export class TaskDetailState extends ChangeNotifier {
   }
 
   /** The server has the photo: the draft learns it at once, so no later run sends it again. */
-  private async recordUploaded(workTypeId: string, photo: ImageLocation): Promise<void> {
+  private async recordUploaded(sending: DraftPhoto, photo: ImageLocation): Promise<void> {
     if (!this.drafts.isInitialized || photo.uploadedImageId === null) return;
-    try {
-      const listed = await this.drafts.recordUploadedImageId(this.taskId, workTypeId, photo.path, photo.uploadedImageId);
-      if (!listed) debugPrint(`⚠️ [提交] 草稿中没有 ${photo.path}，上传记录只在内存中`);
-    } catch (e) {
-      debugPrint(`⚠️ [提交] 上传记录未能写入草稿: ${errorText(e)}`);
-    }
+    await recordAcceptedPhoto(this.drafts, this.sends, sending, photo.uploadedImageId);
   }
 
   // ---- lifecycle -----------------------------------------------------------------------
