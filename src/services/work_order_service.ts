@@ -10,7 +10,7 @@ import { textForm } from '../utils/dart_text';
 import { debugPrint } from '../utils/debug_print';
 import { AppException, errorText, TokenRefreshedException } from './app_exception';
 import { BaseService } from './dio_manager';
-import { isHttpFailure } from './http/http_failure';
+import { isHttpFailure, neverReachedServer, type HttpFailure } from './http/http_failure';
 import type { HttpResponse } from './http/http_types';
 import { pathSegment } from './http/path_segment';
 import { expectStatus, expectSuccess, serviceCall } from './http/service_call';
@@ -41,6 +41,56 @@ export function contentTypeFor(fileName: string): string {
 /** The current local time as the server expects it in `image_at`. */
 export function imageTimeNow(): string {
   return format(new Date(), 'yyyy-MM-dd HH:mm:ss');
+}
+
+/**
+ * How one photo upload ended: the server took it, it refused it (and holds nothing), the body never
+ * left, or the body went out without an answer to tell (a time-out, a reset, a server failure).
+ */
+export type UploadOutcome = 'accepted' | 'refused' | 'notSent' | 'unknown';
+
+/** What a transport failure says about whether the server may hold the upload. */
+function failureOutcome(e: HttpFailure): UploadOutcome {
+  if (neverReachedServer(e)) return 'notSent';
+  const status = e.response?.statusCode;
+  if (e.type === 'badResponse' && status !== undefined && status >= 400 && status < 500) return 'refused';
+  return 'unknown';
+}
+
+/** A create call's failure after which the record may exist: its body went out and no answer told. */
+export class CreateOutcomeUnknown extends AppException {}
+
+/** Whether a failed create call may have made its record. */
+export const mayHaveCreated = (e: unknown): boolean => e instanceof CreateOutcomeUnknown;
+
+/**
+ * One create call: sends once, reads the new record's id. A time-out, a reset or an answer that
+ * cannot be read leaves the outcome unknown, and the failure says so.
+ */
+async function createCall(tag: string, prefix: string, send: () => Promise<HttpResponse>, accepted: number[]): Promise<string> {
+  let unsure = false;
+  try {
+    return await serviceCall(tag, prefix, async () => {
+      let response: HttpResponse;
+      try {
+        response = await send();
+      } catch (e) {
+        unsure = isHttpFailure(e) && failureOutcome(e) === 'unknown';
+        throw e;
+      }
+      try {
+        const body = bodyOf(response, accepted, prefix);
+        expectSuccess(body, prefix);
+        return createdId(body);
+      } catch (e) {
+        unsure = e instanceof RecordReadError;
+        throw e;
+      }
+    });
+  } catch (e) {
+    if (unsure && e instanceof AppException) throw new CreateOutcomeUnknown(e.message);
+    throw e;
+  }
 }
 
 /** An id for a URL path: encoded; empty, "." and ".." would change the route and are refused. */
@@ -166,66 +216,54 @@ export class WorkOrderService extends BaseService {
   }
 
   /** POST /kmr/work-orders: the new order's id. Sent once; never repeated here. */
-  submitWorkOrder(p: SubmitWorkOrderParams): Promise<string> {
+  async submitWorkOrder(p: SubmitWorkOrderParams): Promise<string> {
     const prefix = '提交工单失败';
     const tag = '[提交工单]';
-    return serviceCall(tag, prefix, async () => {
-      debugPrint(`📋 ${tag} 开始请求: regionId=${p.regionId}, executorId=${p.executorId}`);
-      const data: JsonMap = {
-        promoter_id: p.promoterId,
-        executor_id: p.executorId,
-        region_id: p.regionId,
-        type: p.type,
-        address: p.address,
-        work_order_repair_type_id: p.workOrderRepairTypeId,
-        content: p.content,
-        mobile: p.mobile,
-      };
-      if (p.remarks !== '') data['remarks'] = p.remarks;
-      data['initiation_time'] = p.initiationTime;
-      const due = p.estimatedCompletionTime;
-      if (due !== undefined && due !== null && due !== '') data['estimated_completion_time'] = due;
-      const response = await this.dio.post('/kmr/work-orders', data);
-      const body = bodyOf(response, [201, 200], prefix);
-      expectSuccess(body, prefix);
-      const id = createdId(body);
-      debugPrint(`✅ ${tag} 成功，工单ID: ${id}`);
-      return id;
-    });
+    debugPrint(`📋 ${tag} 开始请求: regionId=${p.regionId}, executorId=${p.executorId}`);
+    const data: JsonMap = {
+      promoter_id: p.promoterId,
+      executor_id: p.executorId,
+      region_id: p.regionId,
+      type: p.type,
+      address: p.address,
+      work_order_repair_type_id: p.workOrderRepairTypeId,
+      content: p.content,
+      mobile: p.mobile,
+    };
+    if (p.remarks !== '') data['remarks'] = p.remarks;
+    data['initiation_time'] = p.initiationTime;
+    const due = p.estimatedCompletionTime;
+    if (due !== undefined && due !== null && due !== '') data['estimated_completion_time'] = due;
+    const id = await createCall(tag, prefix, () => this.dio.post('/kmr/work-orders', data), [201, 200]);
+    debugPrint(`✅ ${tag} 成功，工单ID: ${id}`);
+    return id;
   }
 
   /** POST /kmr/work-order-feedback: the feedback's id; `remarks` is sent also when empty. */
-  submitWorkOrderFeedback(p: { remarks: string; workOrderId: string }): Promise<string> {
+  async submitWorkOrderFeedback(p: { remarks: string; workOrderId: string }): Promise<string> {
     const prefix = '提交反馈失败';
     const tag = '[提交反馈]';
-    return serviceCall(tag, prefix, async () => {
-      debugPrint(`📋 ${tag} 开始请求: workOrderId=${p.workOrderId}`);
-      const response = await this.dio.post('/kmr/work-order-feedback', { work_order_id: p.workOrderId, remarks: p.remarks });
-      const body = bodyOf(response, [200, 201], prefix);
-      expectSuccess(body, prefix);
-      const id = createdId(body);
-      debugPrint(`✅ ${tag} 成功，反馈ID: ${id}`);
-      return id;
-    });
+    debugPrint(`📋 ${tag} 开始请求: workOrderId=${p.workOrderId}`);
+    const send = () => this.dio.post('/kmr/work-order-feedback', { work_order_id: p.workOrderId, remarks: p.remarks });
+    const id = await createCall(tag, prefix, send, [200, 201]);
+    debugPrint(`✅ ${tag} 成功，反馈ID: ${id}`);
+    return id;
   }
 
   /** POST /kmr/work-order-check: the acceptance check's id; `evaluate` is 1 to 4. */
-  submitAcceptanceCheck(p: { content: string; evaluate: number; workOrderId: string }): Promise<string> {
+  async submitAcceptanceCheck(p: { content: string; evaluate: number; workOrderId: string }): Promise<string> {
     const prefix = '提交验收失败';
     const tag = '[提交验收]';
-    return serviceCall(tag, prefix, async () => {
-      debugPrint(`📋 ${tag} 开始请求: workOrderId=${p.workOrderId}, evaluate=${p.evaluate}`);
-      const response = await this.dio.post('/kmr/work-order-check', {
+    debugPrint(`📋 ${tag} 开始请求: workOrderId=${p.workOrderId}, evaluate=${p.evaluate}`);
+    const send = () =>
+      this.dio.post('/kmr/work-order-check', {
         work_order_id: p.workOrderId,
         evaluate: p.evaluate,
         content: p.content,
       });
-      const body = bodyOf(response, [200, 201], prefix);
-      expectSuccess(body, prefix);
-      const id = createdId(body);
-      debugPrint(`✅ ${tag} 成功，验收ID: ${id}`);
-      return id;
-    });
+    const id = await createCall(tag, prefix, send, [200, 201]);
+    debugPrint(`✅ ${tag} 成功，验收ID: ${id}`);
+    return id;
   }
 
   /** GET /kmr/work-orders/<id> with its history, photos, initiator and last implementer. */
@@ -330,7 +368,12 @@ export class WorkOrderService extends BaseService {
   }
 
   /** POST /kmr/work-orders-add-image: one photo of a new order; true when the server took it. */
-  uploadWorkOrderImage(p: { imagePath: string; workOrderId: string; retryCount?: number }): Promise<boolean> {
+  async uploadWorkOrderImage(p: { imagePath: string; workOrderId: string; imageAt?: string }): Promise<boolean> {
+    return (await this.sendWorkOrderImage(p)) === 'accepted';
+  }
+
+  /** The same upload, answering how it ended; `image_at` is the current time unless given. */
+  sendWorkOrderImage(p: { imagePath: string; workOrderId: string; imageAt?: string; retryCount?: number }): Promise<UploadOutcome> {
     const retryCount = p.retryCount ?? 0;
     return this.upload(
       '[上传图片]',
@@ -338,16 +381,20 @@ export class WorkOrderService extends BaseService {
       '/kmr/work-orders-add-image',
       [
         ['work_order_id', p.workOrderId],
-        ['image_at', imageTimeNow()],
+        ['image_at', p.imageAt ?? imageTimeNow()],
       ],
       p.imagePath,
       retryCount,
-      () => this.uploadWorkOrderImage({ ...p, retryCount: retryCount + 1 }),
+      () => this.sendWorkOrderImage({ ...p, retryCount: retryCount + 1 }),
     );
   }
 
   /** POST /kmr/work-order-feedback-image: one photo of a feedback. */
-  uploadFeedbackImage(p: { feedbackId: string; imageAt: string; imagePath: string; retryCount?: number }): Promise<boolean> {
+  async uploadFeedbackImage(p: { feedbackId: string; imageAt: string; imagePath: string }): Promise<boolean> {
+    return (await this.sendFeedbackImage(p)) === 'accepted';
+  }
+
+  sendFeedbackImage(p: { feedbackId: string; imageAt: string; imagePath: string; retryCount?: number }): Promise<UploadOutcome> {
     const retryCount = p.retryCount ?? 0;
     return this.upload(
       '[上传反馈图片]',
@@ -359,12 +406,16 @@ export class WorkOrderService extends BaseService {
       ],
       p.imagePath,
       retryCount,
-      () => this.uploadFeedbackImage({ ...p, retryCount: retryCount + 1 }),
+      () => this.sendFeedbackImage({ ...p, retryCount: retryCount + 1 }),
     );
   }
 
   /** POST /kmr/work-order-check-image: one photo of an acceptance check. */
-  uploadAcceptanceImage(p: { acceptanceCheckId: string; imageAt: string; imagePath: string; retryCount?: number }): Promise<boolean> {
+  async uploadAcceptanceImage(p: { acceptanceCheckId: string; imageAt: string; imagePath: string }): Promise<boolean> {
+    return (await this.sendAcceptanceImage(p)) === 'accepted';
+  }
+
+  sendAcceptanceImage(p: { acceptanceCheckId: string; imageAt: string; imagePath: string; retryCount?: number }): Promise<UploadOutcome> {
     const retryCount = p.retryCount ?? 0;
     return this.upload(
       '[上传验收图片]',
@@ -376,7 +427,7 @@ export class WorkOrderService extends BaseService {
       ],
       p.imagePath,
       retryCount,
-      () => this.uploadAcceptanceImage({ ...p, retryCount: retryCount + 1 }),
+      () => this.sendAcceptanceImage({ ...p, retryCount: retryCount + 1 }),
     );
   }
 
@@ -391,38 +442,46 @@ export class WorkOrderService extends BaseService {
     fields: [string, string][],
     imagePath: string,
     retryCount: number,
-    sendAgain: () => Promise<boolean>,
-  ): Promise<boolean> {
+    sendAgain: () => Promise<UploadOutcome>,
+  ): Promise<UploadOutcome> {
+    let form: FormData;
     try {
       const bytes = await platform().documents.readBytes(imagePath);
       const fileName = baseName(imagePath);
-      const form = new FormData();
+      form = new FormData();
       for (const [k, v] of fields) form.append(k, v);
       form.append('image_url', new Blob([bytes as BlobPart], { type: contentTypeFor(fileName) }), fileName);
+    } catch (e) {
+      debugPrint(`❌ ${tag} 未知错误: ${errorText(e)}`);
+      return 'notSent';
+    }
+    try {
       const response = await this.dio.post(path, form);
       if (response.statusCode !== 200 && response.statusCode !== 201) {
         debugPrint(`❌ ${tag} 失败: ${response.statusCode}`);
-        return false;
+        return 'refused';
       }
       const body = response.data;
+      // An answer that cannot be read may still have come after the photo was stored.
       if (!isJsonMap(body)) throw new RecordReadError(`response is not a Map: ${textForm(body)}`);
       if (body['status'] === 'success') {
         debugPrint(`✅ ${tag} 成功`);
-        return true;
+        return 'accepted';
       }
       debugPrint(`❌ ${tag} 失败: ${textForm(body['message'])}`);
-      return false;
+      return 'refused';
     } catch (e) {
       if (!isHttpFailure(e)) {
         debugPrint(`❌ ${tag} 未知错误: ${errorText(e)}`);
-        return false;
+        return 'unknown';
       }
       if (e.error instanceof TokenRefreshedException && retryCount < MAX_UPLOAD_RESENDS) {
         debugPrint(`🔄 [Token已刷新] ${resendText} (重试次数: ${retryCount + 1})`);
         return sendAgain();
       }
       debugPrint(`❌ ${tag} 请求失败: ${e.message}`);
-      return false;
+      // A refused token leaves nothing on the server; other failures say what they can.
+      return e.error instanceof TokenRefreshedException ? 'refused' : failureOutcome(e);
     }
   }
 }

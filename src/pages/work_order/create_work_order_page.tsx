@@ -17,6 +17,7 @@ import { errorText } from '../../services/app_exception';
 import { PhotoLocationHelper, type ScreenContext } from '../../services/photo/photo_location_helper';
 import { workOrderDraftService } from '../../services/work_order_draft_service';
 import { WorkOrderService } from '../../services/work_order_service';
+import { createdOrderLedger } from '../../services/work_order_sends';
 import { debugPrint } from '../../utils/debug_print';
 import { navigatorKey } from '../../utils/navigation';
 import { useNotifier } from '../../utils/use_notifier';
@@ -136,7 +137,7 @@ function UploadResultDialog({ state }: { state: CreateWorkOrderState }) {
           </div>
         </div>
         <p className="wo-result-note">失败原因可能是网络不稳定。</p>
-        <p className="wo-result-note">第 {result.failed.map((f) => f.number).join(', ')} 张图片上传失败。</p>
+        <p className="wo-result-note">第 {result.failed.map((f) => f.position).join(', ')} 张图片上传失败。</p>
         <p className="wo-result-note">未上传的图片：{failedPhotoNames(result.failed)}</p>
         <div className="wo-dialog-buttons">
           <button type="button" className="wo-text-button" style={{ color: 'var(--ion-color-primary)' }} onClick={() => void state.retryFailedUploads()}>
@@ -158,6 +159,7 @@ function CreateWorkOrderBody() {
       new CreateWorkOrderState({
         service: new WorkOrderService(),
         drafts: workOrderDraftService,
+        ledger: createdOrderLedger,
         session: () => ({ userId: app.auth.userId, userPhone: app.auth.userPhone }),
       }),
   );

@@ -6,18 +6,21 @@ import type { WorkOrderDraft } from '../../models/work_order_draft';
 import { AppException, errorText } from '../../services/app_exception';
 import type { DraftSaveResult } from '../../services/draft_store_base';
 import type { SaveWorkOrderDraftArgs } from '../../services/work_order_draft_service';
-import type { SubmitWorkOrderParams } from '../../services/work_order_service';
+import { mayHaveCreated, type SubmitWorkOrderParams } from '../../services/work_order_service';
+import { recordPhotos, sameOrderContent as sameContent, type CreatedOrderLedger, type CreatedOrderSend, type RecordPhoto, type SentOrderContent } from '../../services/work_order_sends';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugPrint } from '../../utils/debug_print';
+import { findCreatedOrder, keepCreatedOrder, sendCreatedOrderPhotos, type CreatedOrderService } from './created_order_photos';
 import { MAX_IMAGES, photoName } from './work_order_photos';
 
+export { RETRY_DELAYS_MS, UPLOAD_ATTEMPTS } from './created_order_photos';
+
 /** What the form needs of the work-order REST service. */
-export interface CreateFormService {
+export interface CreateFormService extends CreatedOrderService {
   getRegionList(adminId: string): Promise<Region[]>;
   getRepairTypes(): Promise<RepairType[]>;
   getImplementers(p: { promoterId: string; regionId: string }): Promise<Implementer[]>;
   submitWorkOrder(p: SubmitWorkOrderParams): Promise<string>;
-  uploadWorkOrderImage(p: { imagePath: string; workOrderId: string }): Promise<boolean>;
 }
 
 /** What the form needs of the work-order draft store. */
@@ -31,28 +34,21 @@ export interface CreateFormDrafts {
 export interface CreateFormDeps {
   service: CreateFormService;
   drafts: CreateFormDrafts;
+  /** The new order between attempts and across restarts. */
+  ledger: CreatedOrderLedger;
   /** The signed-in user, read when needed. */
   session: () => { userId: string | null; userPhone: string | null };
   sleep?: (ms: number) => Promise<void>;
   now?: () => Date;
 }
 
-/** One photo of the form by its 1-based number. */
-export interface NumberedPhoto {
-  number: number;
-  photo: ImageLocation;
-}
-
-/** The created order whose photos did not all go through; a retry sends only `failed`, to `workOrderId`. */
+/** The created order whose photos did not all go through; a retry sends only `failed`, to that order. */
 export interface UploadResult {
   workOrderId: string;
   total: number;
-  failed: NumberedPhoto[];
+  failed: RecordPhoto[];
+  record: CreatedOrderSend & { workOrderId: string };
 }
-
-export const UPLOAD_ATTEMPTS = 3;
-/** Waits before the 2nd and the 3rd attempt. */
-export const RETRY_DELAYS_MS = [1000, 2000] as const;
 
 /** How often and how long an opened form looks for a draft store that is still opening. */
 export const DRAFT_READY_POLL_MS = 200;
@@ -302,6 +298,23 @@ export class CreateWorkOrderState extends ChangeNotifier {
     this._draftRestored = true;
     this._changed();
     if (late) void this.saveDraft();
+    await this._resumeCreatedOrder();
+  }
+
+  /** A new order made earlier whose photos are not all through: offer them again instead of a second order. */
+  private async _resumeCreatedOrder(): Promise<void> {
+    const record = await this.deps.ledger.load();
+    if (this._closed || record === null || record.workOrderId === null || this.uploadResult !== null || this.isSubmitting) return;
+    const withId = { ...record, workOrderId: record.workOrderId };
+    if (record.photos.length === 0) {
+      // Every photo went through before the app stopped.
+      await keepCreatedOrder(this.deps.ledger, null);
+      await this._deleteDraft();
+      return;
+    }
+    debugPrint(`📋 [提交工单] 工单 ${record.workOrderId} 还有 ${record.photos.length} 张图片待上传`);
+    this.uploadResult = { workOrderId: record.workOrderId, total: record.total, failed: record.photos, record: withId };
+    this._changed();
   }
 
   /** The whole form into the draft; photos the draft could not keep are named to the user. */
@@ -363,7 +376,23 @@ export class CreateWorkOrderState extends ChangeNotifier {
     return null;
   }
 
-  /** Checks, creates the order once, uploads its photos one by one, and completes. */
+  /** What the order is sent with, as the list shows it back. */
+  private _sentContent(): SentOrderContent {
+    return {
+      address: this.address.trim(),
+      content: this.content.trim(),
+      regionId: this.projectId!,
+      executorId: this.followerId!,
+      workOrderRepairTypeId: this.repairCategoryId!,
+      type: this.repairType,
+    };
+  }
+
+  /**
+   * Checks, creates the order once, uploads its photos one by one, and completes. A creation whose
+   * answer never came is looked for among the user's own orders before it is sent again, with the same
+   * `initiation_time`; the order and its unsent photos are kept across restarts.
+   */
   async submit(): Promise<void> {
     const invalid = this.validate();
     if (invalid !== null) {
@@ -377,32 +406,53 @@ export class CreateWorkOrderState extends ChangeNotifier {
     try {
       const { userPhone } = this.deps.session();
       const userId = this._userId();
-      const id = await this.deps.service.submitWorkOrder({
-        address: this.address.trim(),
-        content: this.content.trim(),
-        estimatedCompletionTime: format(this.estimatedCompletionTime!, 'yyyy-MM-dd HH:mm'),
-        executorId: this.followerId!,
-        initiationTime: format(this.now(), 'yyyy-MM-dd HH:mm:ss'),
-        mobile: userPhone ?? '未设置',
-        promoterId: userId,
-        regionId: this.projectId!,
-        remarks: this.remarks.trim(),
-        type: this.repairType,
-        workOrderRepairTypeId: this.repairCategoryId!,
-      });
-      debugPrint(`✅ [提交工单] 工单提交成功，工单ID: ${id}`);
-      const photos = this.images.map((photo, i) => ({ number: i + 1, photo }));
+      const ledger = this.deps.ledger;
+      const sent = this._sentContent();
+      const earlier = await ledger.load();
+      let initiationTime = format(this.now(), 'yyyy-MM-dd HH:mm:ss');
+      let id: string | null = null;
+      if (earlier !== null && earlier.workOrderId === null && sameContent(earlier.sent, sent)) {
+        initiationTime = earlier.initiationTime;
+        id = await findCreatedOrder(this.deps.service, earlier, userId);
+      }
+      const photos = recordPhotos(this.images);
+      if (id === null) {
+        // Kept before the body goes out: an answer that never comes leaves what identifies the order.
+        await keepCreatedOrder(ledger, { initiationTime, sent, workOrderId: null, total: photos.length, photos });
+        try {
+          id = await this.deps.service.submitWorkOrder({
+            address: sent.address,
+            content: sent.content,
+            estimatedCompletionTime: format(this.estimatedCompletionTime!, 'yyyy-MM-dd HH:mm'),
+            executorId: sent.executorId,
+            initiationTime,
+            mobile: userPhone ?? '未设置',
+            promoterId: userId,
+            regionId: sent.regionId,
+            remarks: this.remarks.trim(),
+            type: sent.type,
+            workOrderRepairTypeId: sent.workOrderRepairTypeId,
+          });
+        } catch (e) {
+          if (!mayHaveCreated(e)) await keepCreatedOrder(ledger, null);
+          throw e;
+        }
+        debugPrint(`✅ [提交工单] 工单提交成功，工单ID: ${id}`);
+      }
+      const record = { initiationTime, sent, workOrderId: id, total: photos.length, photos };
       if (photos.length > 0) {
-        const failed = await this._upload(id, photos);
+        await keepCreatedOrder(ledger, record);
+        const failed = await this._upload(record, photos);
         if (this._closed) return;
         if (failed.length > 0) {
           partial = true;
-          this.uploadResult = { workOrderId: id, total: photos.length, failed };
+          this.uploadResult = { workOrderId: id, total: photos.length, failed, record };
           this.isSubmitting = false;
           this._changed();
           return;
         }
       }
+      await keepCreatedOrder(ledger, null);
       if (this._closed) return;
       await this._deleteDraft();
       if (this._closed) return;
@@ -420,14 +470,26 @@ export class CreateWorkOrderState extends ChangeNotifier {
     }
   }
 
-  /** Sends only the photos that failed, to the order they belong to. */
+  /** Sends only the photos that failed, to the order they belong to; those whose answer never came are looked for first. */
   async retryFailedUploads(): Promise<void> {
     const pending = this.uploadResult;
     if (pending === null || this.isSubmitting) return;
     this.uploadResult = null;
     this.isSubmitting = true;
     this._changed();
-    const failed = await this._upload(pending.workOrderId, pending.failed);
+    let failed: RecordPhoto[];
+    try {
+      failed = await this._upload(pending.record, pending.failed);
+    } catch (e) {
+      // The order could not be read, so nothing was sent: the same photos wait.
+      debugPrint(`❌ [上传图片] 核对失败: ${errorText(e)}`);
+      if (this._closed) return;
+      this.isSubmitting = false;
+      this.uploadResult = pending;
+      this._changed();
+      this.onError(`重新上传失败: ${errorText(e)}`);
+      return;
+    }
     if (this._closed) return;
     this.isSubmitting = false;
     if (failed.length > 0) {
@@ -436,46 +498,34 @@ export class CreateWorkOrderState extends ChangeNotifier {
       return;
     }
     this._changed();
+    await keepCreatedOrder(this.deps.ledger, null);
     await this._deleteDraft();
     if (this._closed) return;
     this.onMessage(`工单提交成功，已上传 ${pending.total} 张图片`, true);
     this.onDone();
   }
 
-  /** "我知道了": the order stands with the photos that went through. */
+  /** "我知道了": the order stands with the photos that went through; the others are given up. */
   async acknowledgeUploadResult(): Promise<void> {
     if (this.uploadResult === null) return;
     this.uploadResult = null;
     this._changed();
+    await keepCreatedOrder(this.deps.ledger, null);
     await this._deleteDraft();
     if (!this._closed) this.onDone();
   }
 
-  /** Uploads in sequence, each with up to three attempts; answers the photos that never went through. */
-  private async _upload(workOrderId: string, photos: NumberedPhoto[]): Promise<NumberedPhoto[]> {
-    const failed: NumberedPhoto[] = [];
+  /** Uploads in sequence with the progress shown; answers the photos that did not go through. */
+  private async _upload(record: CreatedOrderSend & { workOrderId: string }, photos: RecordPhoto[]): Promise<RecordPhoto[]> {
     // Shown with the first photo's counters.
     this.isUploading = true;
     try {
-      for (let i = 0; i < photos.length; i++) {
-        if (this._closed) return failed;
-        const item = photos[i];
-        this._updateUploadProgress(i + 1, photos.length);
-        let ok = false;
-        for (let attempt = 1; attempt <= UPLOAD_ATTEMPTS && !ok; attempt++) {
-          if (attempt > 1) {
-            debugPrint(`🔄 [上传图片] 第 ${item.number} 张重试第 ${attempt - 1} 次`);
-            await this.sleep(RETRY_DELAYS_MS[attempt - 2]);
-          }
-          ok = await this.deps.service.uploadWorkOrderImage({ imagePath: item.photo.path, workOrderId });
-        }
-        if (!ok) {
-          debugPrint(`❌ [上传图片] 第 ${item.number} 张上传失败（已重试3次）`);
-          failed.push(item);
-        }
-      }
-      debugPrint(`📊 [上传图片] 上传完成: 成功 ${photos.length - failed.length} 张, 失败 ${failed.length} 张`);
-      return failed;
+      return await sendCreatedOrderPhotos(this.deps.service, this.deps.ledger, record, photos, {
+        sleep: this.sleep,
+        onProgress: (current, total) => {
+          if (!this._closed) this._updateUploadProgress(current, total);
+        },
+      });
     } finally {
       this.isUploading = false;
       this._changed();
@@ -504,6 +554,6 @@ export class CreateWorkOrderState extends ChangeNotifier {
 }
 
 /** The names of failed photos as the result dialog lists them. */
-export function failedPhotoNames(failed: NumberedPhoto[]): string {
+export function failedPhotoNames(failed: readonly RecordPhoto[]): string {
   return failed.map((f) => photoName(f.photo)).join('、');
 }

@@ -3,6 +3,9 @@ import { ImageLocation } from '../../../src/models/image_location';
 import { Region } from '../../../src/models/region';
 import { Implementer, RepairType } from '../../../src/models/work_order';
 import { WorkOrderDraft } from '../../../src/models/work_order_draft';
+import type { WorkOrderDetail } from '../../../src/models/work_order_detail';
+import { WorkOrderPageResult } from '../../../src/models/work_order';
+import type { CreatedOrderLedger, CreatedOrderSend } from '../../../src/services/work_order_sends';
 import { DraftSaveResult } from '../../../src/services/draft_store_base';
 import type { SaveWorkOrderDraftArgs } from '../../../src/services/work_order_draft_service';
 import type { SubmitWorkOrderParams } from '../../../src/services/work_order_service';
@@ -26,11 +29,16 @@ function fakeService(uploadScript: Record<string, boolean[]> = {}) {
       sent.creates.push(p);
       return `wo-${sent.creates.length}`;
     },
-    uploadWorkOrderImage: async (p: { imagePath: string; workOrderId: string }) => {
-      sent.uploads.push(p);
+    sendWorkOrderImage: async (p: { imagePath: string; workOrderId: string }) => {
+      sent.uploads.push({ imagePath: p.imagePath, workOrderId: p.workOrderId });
       const script = uploadScript[p.imagePath];
-      return script && script.length > 0 ? script.shift()! : true;
+      const ok = script && script.length > 0 ? script.shift()! : true;
+      return ok ? ('accepted' as const) : ('refused' as const);
     },
+    getWorkOrderDetail: async (): Promise<WorkOrderDetail> => {
+      throw new Error('not asked for here');
+    },
+    getWorkOrderList: async () => new WorkOrderPageResult([], 1, 1),
   };
   return {
     service,
@@ -69,6 +77,15 @@ class FakeDrafts implements CreateFormDrafts {
   }
 }
 
+function memoryLedger(): CreatedOrderLedger {
+  let held: CreatedOrderSend | null = null;
+  return {
+    load: async () => held,
+    save: async (r) => void (held = r),
+    clear: async () => void (held = null),
+  };
+}
+
 function makeState(opts: { uploads?: Record<string, boolean[]>; phone?: string | null; drafts?: FakeDrafts } = {}) {
   const fake = fakeService(opts.uploads);
   const drafts = opts.drafts ?? new FakeDrafts();
@@ -76,6 +93,7 @@ function makeState(opts: { uploads?: Record<string, boolean[]>; phone?: string |
   const state = new CreateWorkOrderState({
     service: fake.service,
     drafts,
+    ledger: memoryLedger(),
     session: () => ({ userId: '1001', userPhone: opts.phone === undefined ? '13800000000' : opts.phone }),
     sleep: async (ms) => {
       sleeps.push(ms);
@@ -176,7 +194,7 @@ describe('submission', () => {
       ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'],
     );
     await state.submit();
-    expect(state.uploadResult?.failed.map((f) => f.number)).toEqual([2, 5]);
+    expect(state.uploadResult?.failed.map((f) => f.position)).toEqual([2, 5]);
     expect(state.isSubmitting).toBe(false);
     expect(seen.done).toBe(0);
     expect(drafts.deleted).toBe(0);
@@ -189,7 +207,7 @@ describe('submission', () => {
     const retried = sent.uploads.slice(before);
     expect(retried.map((u) => u.imagePath)).toEqual(['picked_images/b.jpg', 'picked_images/e.jpg', 'picked_images/e.jpg', 'picked_images/e.jpg']);
     expect(retried.every((u) => u.workOrderId === 'wo-1')).toBe(true);
-    expect(state.uploadResult?.failed.map((f) => f.number)).toEqual([5]);
+    expect(state.uploadResult?.failed.map((f) => f.position)).toEqual([5]);
 
     await state.retryFailedUploads();
     expect(state.uploadResult).toBeNull();
