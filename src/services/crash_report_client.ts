@@ -3,6 +3,7 @@ import { breadcrumbsIntegration, type BrowserOptions } from '@sentry/browser';
 import * as SentryReact from '@sentry/react';
 import type { Breadcrumb, ErrorEvent, Integration } from '@sentry/core';
 import { AppConfig } from './app_config';
+import { appRelease, type AppRelease } from './app_release';
 import { maskedPath } from './http/log_masks';
 import type { CrashCapture } from './crash_reporting';
 
@@ -18,10 +19,14 @@ const DROPPED_BREADCRUMB_CATEGORIES = new Set(['fetch', 'xhr', 'console']);
  */
 const REPLACED_INTEGRATIONS = new Set(['GlobalHandlers', 'BrowserApiErrors', 'Breadcrumbs']);
 
-/** Client options; the automatic breadcrumbs keep only navigation and UI clicks. */
-export function crashReportOptions(): Sentry.CapacitorOptions {
+/**
+ * Client options; the automatic breadcrumbs keep only navigation and UI clicks. Without a release the
+ * SDK discards every session, so the app's version names it.
+ */
+export function crashReportOptions(release: AppRelease | null = null): Sentry.CapacitorOptions {
   return {
     dsn: AppConfig.sentryDsn,
+    ...(release ?? {}),
     environment: 'production',
     tracesSampleRate: 1.0,
     debug: true,
@@ -49,7 +54,8 @@ export function crashReportOptions(): Sentry.CapacitorOptions {
 }
 
 /** Starts the client and waits until it exists: the SDK's init finishes asynchronously. */
-export async function startCrashReportClient(options: Sentry.CapacitorOptions = crashReportOptions()): Promise<void> {
+export async function startCrashReportClient(given?: Sentry.CapacitorOptions): Promise<void> {
+  const options = given ?? crashReportOptions(await appRelease());
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('Sentry 客户端启动超时')), CRASH_CLIENT_START_TIMEOUT_MS);
     const settle = (error?: unknown) => {

@@ -89,3 +89,29 @@ test('a rejection while the app is still starting reaches the crash-report serve
   await expectReported(page, 'rejected during start-up', 'onunhandledrejection');
   expect((await crashEvents()).filter((e) => e.event.exception?.values[0].value.includes('rejected during start-up'))).toHaveLength(1);
 });
+
+test('sessions and events name the running release, and no session is discarded', async ({ page }) => {
+  const discarded: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('Discarded session')) discarded.push(m.text());
+  });
+  await freshInstall(page);
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  await page.evaluate(() => {
+    setTimeout(() => void Promise.reject(new Error('a failure to name its release')), 0);
+  });
+  await expectReported(page, 'a failure to name its release', 'onunhandledrejection');
+  const envelopes = (await control('GET', 'crash-reports')) as Envelope[];
+  const released: { type: string; release: unknown }[] = [];
+  for (const { items } of envelopes) {
+    for (let i = 1; i < items.length - 1; i++) {
+      const type = (items[i] as { type?: string }).type;
+      const payload = items[i + 1] as { release?: unknown; attrs?: { release?: unknown } };
+      if (type === 'event') released.push({ type, release: payload.release });
+      if (type === 'session') released.push({ type, release: payload.attrs?.release });
+    }
+  }
+  expect(released.map((r) => r.type)).toEqual(expect.arrayContaining(['session', 'event']));
+  for (const r of released) expect(r.release).toBe('com.lanche.patrol@1.0.0');
+  expect(discarded).toEqual([]);
+});
