@@ -91,12 +91,16 @@ export function registerTaskDetailRoutes(app: FastifyInstance, state: StandInSta
     const found = findWorkType(state, workTypeId);
     if (!found) return fail(reply, 404, '工作类型不存在');
     const body = (req.body ?? {}) as Record<string, unknown>;
-    if (typeof body['work_desc'] !== 'string' || body['work_desc'].trim() === '') {
+    if (typeof body['work_desc'] !== 'string') {
       return reply.code(422).send({ status: 'error', code: 422, errors: { work_desc: ['工作描述不能为空'] } });
     }
     const isFinish = body['is_finish'];
     if (isFinish !== 0 && isFinish !== 1) {
       return reply.code(422).send({ status: 'error', code: 422, errors: { is_finish: ['is_finish 只能是 0 或 1'] } });
+    }
+    // The last description of a batch carries the finish mark and is sent even when empty.
+    if (body['work_desc'].trim() === '' && isFinish !== 1) {
+      return reply.code(422).send({ status: 'error', code: 422, errors: { work_desc: ['工作描述不能为空'] } });
     }
     detailOf(state).descriptions.push({ workTypeId, workDesc: body['work_desc'], isFinish, at: Date.now() });
     found.workType.work_desc = body['work_desc'];

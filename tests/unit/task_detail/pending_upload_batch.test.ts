@@ -80,4 +80,30 @@ describe('the pending-upload batch after a restart', () => {
     expect(after.tasks.box!.length).toBe(0);
     expect(await preferences.keys()).toEqual([]);
   });
+
+  it('a task whose last draft has photos and no text goes through, that empty description carrying the finish mark', async () => {
+    await connect(standIn);
+    const point = (standIn.state.patrol as PatrolState).points.find((p) => p.patrol_work_types.length >= 2)!;
+    const [first, last] = point.patrol_work_types.map((w) => w.id);
+    await files.writeBytes('camera/a.jpg', new Uint8Array(512).fill(7));
+    await files.writeBytes('camera/b.jpg', new Uint8Array(512).fill(8));
+    const app = run();
+    await openDraftStores(app.tasks, app.orders);
+    const task = { taskId: point.id, regionalTaskRecordId: point.regional_task_record_id, submissionDeadline: new Date(Date.now() + 3_600_000), taskName: '日常巡护' };
+    await app.tasks.saveDraft({ ...task, workTypeId: first, text: '地面已清扫', images: [new ImageLocation('camera/a.jpg', 23.1, 113.2)] });
+    await app.tasks.saveDraft({ ...task, workTypeId: last, text: '', images: [new ImageLocation('camera/b.jpg', 23.1, 113.2)] });
+    const snacks: string[] = [];
+    const state = new PendingUploadState(app.tasks, () => new PatrolTaskDetailService(() => files), {
+      isMounted: () => true,
+      showSnackBar: (text: string) => void snacks.push(text),
+      openProgress: () => ({ close: () => undefined }),
+    });
+    state.load();
+    state.toggleSelectAll();
+    await state.submitSelected();
+
+    const received = (await standIn.app.inject({ method: 'GET', url: '/__control/task-detail/descriptions' })).json() as ReceivedDescription[];
+    expect(received.map((d) => [d.workTypeId, d.workDesc, d.isFinish])).toEqual([[first, '地面已清扫', 0], [last, '', 1]]);
+    expect(app.tasks.box!.length).toBe(0);
+  });
 });

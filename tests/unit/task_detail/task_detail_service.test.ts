@@ -114,6 +114,13 @@ describe('work description', () => {
     expect(await service.submitWorkDescription('x', 0, id)).toBe(false);
     expect(await failureOf(service.submitWorkDescription('', 0, id))).toBe('Exception: 工作描述不能为空');
   });
+
+  it('an empty description carrying the finish mark is accepted and kept', async () => {
+    await connect(standIn);
+    const id = firstPoint().patrol_work_types[0].id;
+    expect(await new PatrolTaskDetailService(() => files).submitWorkDescription('', 1, id)).toBe(true);
+    expect(await descriptions()).toMatchObject([{ workTypeId: id, workDesc: '', isFinish: 1 }]);
+  });
 });
 
 describe('photo upload', () => {
