@@ -1,6 +1,6 @@
 import { fetchAsset, type AssetReader } from '../platform/asset_reader';
-import { errorText } from '../services/app_exception';
 import { debugPrint } from '../utils/debug_print';
+import { errorText } from '../utils/error_text';
 import { isJsonMap, type JsonMap } from './api_response';
 import { RecordReadError } from './json_fields';
 

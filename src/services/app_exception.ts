@@ -34,8 +34,4 @@ export class StateError extends Error {
   }
 }
 
-/** The text form of any thrown value, as the app shows it. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.toString();
-  return String(e);
-}
+export { errorText } from '../utils/error_text';

@@ -33,7 +33,7 @@ describe('layers', () => {
     expect(offenders).toEqual([]);
   });
 
-  it.each(['platform', 'box_store', 'zq_log'])('%s stays below the services', (layer) => {
+  it.each(['platform', 'box_store', 'zq_log', 'models'])('%s stays below the services', (layer) => {
     const offenders = filesUnder(join(src, layer)).flatMap((f) =>
       importedFolders(f)
         .filter((folder) => folder === 'services' || folder === 'providers')
