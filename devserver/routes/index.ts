@@ -9,6 +9,7 @@ import { registerTaskDetailRoutes } from './task_detail';
 import { registerRatingRoutes } from './ratings';
 import { registerWorkOrderRoutes } from './work_orders';
 import { registerHomeRoutes } from './home';
+import { registerExtraRowRoutes } from './extra_rows';
 
 /** Each area of the API registers its routes here (one line per area). */
 export async function registerRoutes(app: FastifyInstance, state: StandInState): Promise<void> {
@@ -21,4 +22,5 @@ export async function registerRoutes(app: FastifyInstance, state: StandInState):
   registerRatingRoutes(app, state);
   registerWorkOrderRoutes(app, state);
   registerHomeRoutes(app, state);
+  registerExtraRowRoutes(app, state);
 }
