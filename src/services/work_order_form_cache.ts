@@ -8,6 +8,9 @@ import { errorText } from './app_exception';
 export const FEEDBACK_CACHE_PREFIX = 'work_order_feedback_';
 export const ACCEPTANCE_CACHE_PREFIX = 'work_order_acceptance_';
 
+/** The new order whose creation or photos are not through yet; one at a time. */
+export const CREATED_ORDER_KEY = 'work_order_create_pending';
+
 export const feedbackCacheKey = (workOrderId: string) => `${FEEDBACK_CACHE_PREFIX}${workOrderId}`;
 export const acceptanceCacheKey = (workOrderId: string) => `${ACCEPTANCE_CACHE_PREFIX}${workOrderId}`;
 
@@ -16,8 +19,29 @@ export function cacheTimeNow(): string {
   return `${format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.SSS")}000`;
 }
 
+/** One photo of a created record (order, feedback, acceptance) on its way to that record. */
+export interface RecordPhoto {
+  /** 1-based place in the list first sent, as the user is told of it. */
+  position: number;
+  photo: ImageLocation;
+  /** The `image_at` it goes with: fixed at its first send, so the server's copy can be recognised. */
+  imageAt: string | null;
+  /** Its body went out and no answer told whether the server kept it. */
+  unsure: boolean;
+}
+
 export function photosJson(images: readonly ImageLocation[]): { path: string; latitude: number | null; longitude: number | null }[] {
   return images.map((i) => ({ path: i.path, latitude: i.latitude, longitude: i.longitude }));
+}
+
+/** Photos with their place and, once sent, the `image_at` they went with and whether the answer is missing. */
+export function recordPhotosJson(photos: readonly RecordPhoto[]): Record<string, unknown>[] {
+  return photos.map((p) => {
+    const o: Record<string, unknown> = { path: p.photo.path, latitude: p.photo.latitude, longitude: p.photo.longitude, position: p.position };
+    if (p.imageAt !== null) o['imageAt'] = p.imageAt;
+    if (p.unsure) o['unsure'] = true;
+    return o;
+  });
 }
 
 function wrongType(key: string, value: unknown): Error {
@@ -50,19 +74,28 @@ function optionalNumber(o: Record<string, unknown>, key: string): number | null 
  * Photos whose file is gone are dropped.
  */
 export async function storedPhotos(o: Record<string, unknown>): Promise<ImageLocation[] | null> {
-  const list = o['images'];
+  return (await storedRecordPhotos(o['images']))?.map((p) => p.photo) ?? null;
+}
+
+/** The same photos with what is known of their sends; numbered by place where no number was kept. */
+export async function storedRecordPhotos(list: unknown): Promise<RecordPhoto[] | null> {
   if (list === undefined || list === null) return null;
   if (!Array.isArray(list)) throw wrongType('images', list);
   const files = platform().documents;
-  const out: ImageLocation[] = [];
-  for (const item of list) {
+  const out: RecordPhoto[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const item: unknown = list[i];
     if (typeof item !== 'object' || item === null || Array.isArray(item)) throw wrongType('images', item);
     const entry = item as Record<string, unknown>;
     const path = entry['path'];
     if (typeof path !== 'string') throw wrongType('path', path);
     const latitude = optionalNumber(entry, 'latitude');
     const longitude = optionalNumber(entry, 'longitude');
-    if (await files.exists(path)) out.push(new ImageLocation(path, latitude, longitude, ImageUploadStatus.pending));
+    const position = optionalNumber(entry, 'position') ?? i + 1;
+    const imageAt = optionalText(entry, 'imageAt');
+    const unsure = entry['unsure'] === true;
+    if (!(await files.exists(path))) continue;
+    out.push({ position, photo: new ImageLocation(path, latitude, longitude, ImageUploadStatus.pending), imageAt, unsure });
   }
   return out;
 }
@@ -120,10 +153,10 @@ export class CacheWriter {
   }
 }
 
-/** Removes every unsent feedback and acceptance form; the session runs this at logout. */
+/** Removes every unsent feedback and acceptance form and the new order's unsent photos; the session runs this at logout. */
 export async function clearUnsentWorkOrderForms(): Promise<void> {
   const prefs = platform().preferences;
-  const keys = (await prefs.keys()).filter((k) => k.startsWith(FEEDBACK_CACHE_PREFIX) || k.startsWith(ACCEPTANCE_CACHE_PREFIX));
+  const keys = (await prefs.keys()).filter((k) => k.startsWith(FEEDBACK_CACHE_PREFIX) || k.startsWith(ACCEPTANCE_CACHE_PREFIX) || k === CREATED_ORDER_KEY);
   for (const key of keys) {
     try {
       await prefs.remove(key);
@@ -134,12 +167,13 @@ export async function clearUnsentWorkOrderForms(): Promise<void> {
   if (keys.length > 0) debugPrint(`🧹 [工单缓存] 已清除 ${keys.length} 份未提交表单`);
 }
 
-/** Whether an acceptance of the order was created here with photos still to send. */
+/** Whether an acceptance of the order was created here (or its answer never came) with something still to send. */
 export async function hasPendingAcceptance(workOrderId: string): Promise<boolean> {
   try {
     const text = await platform().preferences.get(acceptanceCacheKey(workOrderId));
     if (text === null) return false;
-    return optionalText(parseCacheObject(text), 'acceptanceCheckId') !== null;
+    const o = parseCacheObject(text);
+    return optionalText(o, 'acceptanceCheckId') !== null || Array.isArray(o['creatingAfter']);
   } catch {
     return false;
   }

@@ -1,34 +1,13 @@
-import { ImageLocation, ImageUploadStatus } from '../models/image_location';
+import type { ImageLocation } from '../models/image_location';
 import { platform } from '../platform/platform';
 import { debugPrint } from '../utils/debug_print';
 import { errorText } from './app_exception';
-import { CacheWriter } from './work_order_form_cache';
+import { CacheWriter, CREATED_ORDER_KEY, recordPhotosJson, storedRecordPhotos, type RecordPhoto } from './work_order_form_cache';
 
-/** The new order whose creation or photos are not through yet; one at a time, removed at logout. */
-export const CREATED_ORDER_KEY = 'work_order_create_pending';
-
-/** One photo of a created record (order, feedback, acceptance) on its way to that record. */
-export interface RecordPhoto {
-  /** 1-based place in the list first sent, as the user is told of it. */
-  position: number;
-  photo: ImageLocation;
-  /** The `image_at` it goes with: fixed at its first send, so the server's copy can be recognised. */
-  imageAt: string | null;
-  /** Its body went out and no answer told whether the server kept it. */
-  unsure: boolean;
-}
+export { CREATED_ORDER_KEY, recordPhotosJson, storedRecordPhotos, type RecordPhoto } from './work_order_form_cache';
 
 export function recordPhotos(photos: readonly ImageLocation[]): RecordPhoto[] {
   return photos.map((photo, i) => ({ position: i + 1, photo, imageAt: null, unsure: false }));
-}
-
-export function recordPhotosJson(photos: readonly RecordPhoto[]): Record<string, unknown>[] {
-  return photos.map((p) => {
-    const o: Record<string, unknown> = { path: p.photo.path, latitude: p.photo.latitude, longitude: p.photo.longitude, position: p.position };
-    if (p.imageAt !== null) o['imageAt'] = p.imageAt;
-    if (p.unsure) o['unsure'] = true;
-    return o;
-  });
 }
 
 function wrongType(key: string, value: unknown): Error {
@@ -36,36 +15,15 @@ function wrongType(key: string, value: unknown): Error {
 }
 
 function entryOf(item: unknown): Record<string, unknown> {
-  if (typeof item !== 'object' || item === null || Array.isArray(item)) throw wrongType('images', item);
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) throw wrongType('缓存', item);
   return item as Record<string, unknown>;
 }
 
-function optional<T>(o: Record<string, unknown>, key: string, kind: 'string' | 'number' | 'boolean'): T | null {
+function optional<T>(o: Record<string, unknown>, key: string, kind: 'string' | 'number'): T | null {
   const v = o[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== kind) throw wrongType(key, v);
   return v as T;
-}
-
-/** The stored photos whose files still exist, in stored order; numbered by place where no number was kept. */
-export async function storedRecordPhotos(list: unknown): Promise<RecordPhoto[] | null> {
-  if (list === undefined || list === null) return null;
-  if (!Array.isArray(list)) throw wrongType('images', list);
-  const files = platform().documents;
-  const out: RecordPhoto[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const e = entryOf(list[i]);
-    const path = e['path'];
-    if (typeof path !== 'string') throw wrongType('path', path);
-    const latitude = optional<number>(e, 'latitude', 'number');
-    const longitude = optional<number>(e, 'longitude', 'number');
-    const position = optional<number>(e, 'position', 'number') ?? i + 1;
-    const imageAt = optional<string>(e, 'imageAt', 'string');
-    const unsure = optional<boolean>(e, 'unsure', 'boolean') ?? false;
-    if (!(await files.exists(path))) continue;
-    out.push({ position, photo: new ImageLocation(path, latitude, longitude, ImageUploadStatus.pending), imageAt, unsure });
-  }
-  return out;
 }
 
 /** What a new order was sent with, so the order can be recognised among the user's own. */

@@ -1,12 +1,12 @@
 import type { ImageLocation } from '../../models/image_location';
-import { platform } from '../../platform/platform';
 import { errorText } from '../../services/app_exception';
-import { acceptanceCacheKey, CacheWriter, cacheTimeNow, optionalText, parseCacheObject, photosJson, storedPhotos } from '../../services/work_order_form_cache';
-import { imageTimeNow, type WorkOrderService } from '../../services/work_order_service';
+import { acceptanceCacheKey, optionalText } from '../../services/work_order_form_cache';
+import type { WorkOrderService } from '../../services/work_order_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugPrint } from '../../utils/debug_print';
+import { ACCEPTANCE_FORM, UnsentRecordForm } from './unsent_record_form';
 import type { PhotoSources } from './work_order_feedback_state';
-import { failedPhotosText, sendPhotos } from './work_order_photo_upload';
+import { failedPhotosText } from './work_order_photo_upload';
 
 // The writer has logged the failure; the form on screen stays as it is.
 const loggedByWriter = (): void => {};
@@ -31,12 +31,10 @@ export class AcceptanceState extends ChangeNotifier {
   content = '';
   images: ImageLocation[] = [];
   isSubmitting = false;
-  /** The created acceptance whose photos did not all go through. */
-  pendingCheckId: string | null = null;
   failureNotice: string | null = null;
   /** An acceptance reached the server during this visit. */
   created = false;
-  private readonly writer: CacheWriter;
+  private readonly form: UnsentRecordForm;
   private _disposed = false;
 
   constructor(
@@ -47,30 +45,31 @@ export class AcceptanceState extends ChangeNotifier {
     private readonly wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
   ) {
     super();
-    this.writer = new CacheWriter(acceptanceCacheKey(workOrderId), '[验收缓存]');
+    this.form = new UnsentRecordForm(acceptanceCacheKey(workOrderId), workOrderId, ACCEPTANCE_FORM, service);
   }
 
-  /** Grade and text are fixed once the acceptance was created. */
+  /** The created acceptance whose photos did not all go through. */
+  get pendingCheckId(): string | null {
+    return this.form.recordId;
+  }
+
+  /** Grade and text are fixed once the acceptance may exist. */
   get isLocked(): boolean {
-    return this.pendingCheckId !== null;
+    return this.form.isLocked;
   }
 
   async loadCache(): Promise<void> {
     try {
-      const text = await platform().preferences.get(acceptanceCacheKey(this.workOrderId));
-      if (text === null) return;
-      const o = parseCacheObject(text);
-      const evaluate = o['evaluate'] ?? 1;
+      const stored = await this.form.load();
+      if (stored === null) return;
+      const evaluate = stored.entry['evaluate'] ?? 1;
       if (typeof evaluate !== 'number' || !Number.isInteger(evaluate)) throw new TypeError(`evaluate 类型不正确: ${JSON.stringify(evaluate)}`);
-      const content = optionalText(o, 'content') ?? '';
-      const photos = await storedPhotos(o);
-      const pending = optionalText(o, 'acceptanceCheckId');
+      const content = optionalText(stored.entry, 'content') ?? '';
       if (this._disposed) return;
       this.evaluate = evaluate;
       this.content = content;
-      if (photos !== null) this.images = photos;
-      this.pendingCheckId = pending;
-      if (pending !== null) this.failureNotice = `验收已提交，${this.images.length}张图片待重新上传`;
+      if (stored.photos !== null) this.images = stored.photos;
+      if (this.pendingCheckId !== null) this.failureNotice = `验收已提交，${this.images.length}张图片待重新上传`;
       this.notifyListeners();
       debugPrint(`✅ [验收缓存] 加载成功: ${this.images.length}张图片`);
     } catch (e) {
@@ -115,12 +114,11 @@ export class AcceptanceState extends ChangeNotifier {
   removeImage(index: number): void {
     if (index < 0 || index >= this.images.length) return;
     this.images = this.images.filter((_, i) => i !== index);
-    if (this.isLocked && this.images.length === 0) {
+    if (this.pendingCheckId !== null && this.images.length === 0) {
       // The photos that failed were given up; the acceptance itself was sent.
-      this.pendingCheckId = null;
       this.failureNotice = null;
       this.notifyListeners();
-      this.writer.write(null).catch(loggedByWriter);
+      this.form.clear().catch(loggedByWriter);
       return;
     }
     this.notifyListeners();
@@ -128,9 +126,7 @@ export class AcceptanceState extends ChangeNotifier {
   }
 
   saveCache(): Promise<void> {
-    const record: Record<string, unknown> = { evaluate: this.evaluate, content: this.content, images: photosJson(this.images), lastModified: cacheTimeNow() };
-    if (this.pendingCheckId !== null) record['acceptanceCheckId'] = this.pendingCheckId;
-    return this.writer.write(JSON.stringify(record));
+    return this.form.save({ evaluate: this.evaluate, content: this.content }, this.images);
   }
 
   async submit(): Promise<void> {
@@ -146,33 +142,41 @@ export class AcceptanceState extends ChangeNotifier {
     const progress = this.view.openProgress(retry ? '正在重新上传图片...' : '正在提交验收...');
     let progressOpen = true;
     try {
-      let checkId = this.pendingCheckId;
-      if (checkId === null) {
-        debugPrint('📝 [提交验收] 开始提交文本...');
-        checkId = await this.service.submitAcceptanceCheck({ content, evaluate: this.evaluate, workOrderId: this.workOrderId });
+      const evaluate = this.evaluate;
+      debugPrint('📝 [提交验收] 开始提交文本...');
+      const { id, failed, created } = await this.form.submit(
+        {
+          create: () => this.service.submitAcceptanceCheck({ content, evaluate, workOrderId: this.workOrderId }),
+          findIn: (detail, known) => {
+            const mine = (detail.lifes ?? []).find(
+              (l) => l.acceptanceCheck !== null && !known.includes(l.acceptanceCheck.id) && l.acceptanceCheck.evaluate === evaluate && (l.acceptanceCheck.content ?? '') === content,
+            );
+            return mine?.acceptanceCheck?.id ?? null;
+          },
+          // An order is accepted once: any acceptance of it with this grade and text is this one.
+          knownIds: () => [],
+        },
+        [...this.images],
+        () => this.saveCache(),
+        (left) => {
+          this.images = left;
+        },
+      );
+      if (created) {
         this.created = true;
         this.view.markChanged();
-        debugPrint(`✅ [提交验收] 文本提交成功, checkId=${checkId}`);
+        debugPrint(`✅ [提交验收] 文本提交成功, checkId=${id}`);
       }
-      const id = checkId;
-      const failed = await sendPhotos(
-        [...this.images],
-        (photo) => this.service.uploadAcceptanceImage({ acceptanceCheckId: id, imageAt: imageTimeNow(), imagePath: photo.path }),
-        '[上传验收图片]',
-        '[上传验收图片]',
-      );
       progress.close();
       progressOpen = false;
       if (failed.length === 0) {
         // The form went out: a form left behind in preferences is no reason to report a failure.
-        await this.writer.write(null).catch(loggedByWriter);
-        this.pendingCheckId = null;
+        await this.form.clear().catch(loggedByWriter);
         this.failureNotice = null;
         this.message('验收提交成功', false);
         await this.wait(CLOSE_DELAY_MS);
         if (!this._disposed) this.view.close(true);
       } else {
-        this.pendingCheckId = id;
         this.images = failed.map((f) => f.photo);
         this.failureNotice = `验收已提交，${failed.length}张图片上传失败：${failedPhotosText(failed)}`;
         await this.saveCache().catch(loggedByWriter);

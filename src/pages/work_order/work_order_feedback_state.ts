@@ -1,11 +1,12 @@
 import type { ImageLocation } from '../../models/image_location';
-import { platform } from '../../platform/platform';
+import type { WorkOrderDetail } from '../../models/work_order_detail';
 import { errorText } from '../../services/app_exception';
-import { CacheWriter, cacheTimeNow, feedbackCacheKey, optionalText, parseCacheObject, photosJson, storedPhotos } from '../../services/work_order_form_cache';
-import { imageTimeNow, type WorkOrderService } from '../../services/work_order_service';
+import { feedbackCacheKey, optionalText } from '../../services/work_order_form_cache';
+import type { WorkOrderService } from '../../services/work_order_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugPrint } from '../../utils/debug_print';
-import { failedPhotosText, sendPhotos } from './work_order_photo_upload';
+import { FEEDBACK_FORM, recordIdsIn, UnsentRecordForm } from './unsent_record_form';
+import { failedPhotosText } from './work_order_photo_upload';
 
 // The writer has logged the failure; the form on screen stays as it is.
 const loggedByWriter = (): void => {};
@@ -19,6 +20,8 @@ export interface FeedbackFormView {
   reloadDetail(): Promise<void>;
   /** Something reached the server: the opener's list is out of date. */
   markChanged(): void;
+  /** The detail shown, whose feedback records were there before this one. */
+  shownDetail?(): WorkOrderDetail | null;
 }
 
 export interface PhotoSources {
@@ -35,11 +38,9 @@ export class FeedbackFormState extends ChangeNotifier {
   remarks = '';
   images: ImageLocation[] = [];
   isSubmitting = false;
-  /** The created feedback whose photos did not all go through; null while nothing was sent. */
-  pendingFeedbackId: string | null = null;
   /** Names the photos that failed, while they wait to be sent again. */
   failureNotice: string | null = null;
-  private readonly writer: CacheWriter;
+  private readonly form: UnsentRecordForm;
   private _disposed = false;
 
   constructor(
@@ -49,7 +50,22 @@ export class FeedbackFormState extends ChangeNotifier {
     private readonly sources: PhotoSources,
   ) {
     super();
-    this.writer = new CacheWriter(feedbackCacheKey(workOrderId), '[反馈缓存]');
+    this.form = new UnsentRecordForm(feedbackCacheKey(workOrderId), workOrderId, FEEDBACK_FORM, service);
+  }
+
+  /** The created feedback whose photos did not all go through; null while nothing was sent. */
+  get pendingFeedbackId(): string | null {
+    return this.form.recordId;
+  }
+
+  /** The remark is fixed once the feedback may exist. */
+  get isLocked(): boolean {
+    return this.form.isLocked;
+  }
+
+  /** A feedback made here (or perhaps made) still waits for something. */
+  get hasUnsentRecord(): boolean {
+    return this.form.isLocked;
   }
 
   get canAddImage(): boolean {
@@ -58,17 +74,13 @@ export class FeedbackFormState extends ChangeNotifier {
 
   async loadCache(): Promise<void> {
     try {
-      const text = await platform().preferences.get(feedbackCacheKey(this.workOrderId));
-      if (text === null) return;
-      const o = parseCacheObject(text);
-      const remarks = optionalText(o, 'remarks') ?? '';
-      const photos = await storedPhotos(o);
-      const pending = optionalText(o, 'feedbackId');
+      const stored = await this.form.load();
+      if (stored === null) return;
+      const remarks = optionalText(stored.entry, 'remarks') ?? '';
       if (this._disposed) return;
       this.remarks = remarks;
-      if (photos !== null) this.images = photos;
-      this.pendingFeedbackId = pending;
-      if (pending !== null) this.failureNotice = `反馈已提交，${this.images.length}张图片待重新上传`;
+      if (stored.photos !== null) this.images = stored.photos;
+      if (this.pendingFeedbackId !== null) this.failureNotice = `反馈已提交，${this.images.length}张图片待重新上传`;
       this.notifyListeners();
       debugPrint(`✅ [反馈缓存] 加载成功: ${this.images.length}张图片`);
     } catch (e) {
@@ -77,7 +89,7 @@ export class FeedbackFormState extends ChangeNotifier {
   }
 
   setRemarks(text: string): void {
-    if (this.pendingFeedbackId !== null) return;
+    if (this.isLocked) return;
     this.remarks = text;
     this.notifyListeners();
     this.saveCache().catch(loggedByWriter);
@@ -105,11 +117,10 @@ export class FeedbackFormState extends ChangeNotifier {
     this.images = this.images.filter((_, i) => i !== index);
     if (this.pendingFeedbackId !== null && this.images.length === 0) {
       // The user gave up the photos that failed: the feedback itself was sent.
-      this.pendingFeedbackId = null;
       this.failureNotice = null;
       this.remarks = '';
       this.notifyListeners();
-      this.writer.write(null).catch(loggedByWriter);
+      this.form.clear().catch(loggedByWriter);
       return;
     }
     this.notifyListeners();
@@ -117,9 +128,7 @@ export class FeedbackFormState extends ChangeNotifier {
   }
 
   saveCache(): Promise<void> {
-    const record: Record<string, unknown> = { remarks: this.remarks, images: photosJson(this.images), lastModified: cacheTimeNow() };
-    if (this.pendingFeedbackId !== null) record['feedbackId'] = this.pendingFeedbackId;
-    return this.writer.write(JSON.stringify(record));
+    return this.form.save({ remarks: this.remarks }, this.images);
   }
 
   async submit(): Promise<void> {
@@ -139,37 +148,42 @@ export class FeedbackFormState extends ChangeNotifier {
     const progress = this.view.openProgress(retry ? '正在重新上传图片...' : '正在提交反馈...');
     let progressOpen = true;
     try {
-      let feedbackId = this.pendingFeedbackId;
-      if (feedbackId === null) {
-        debugPrint('📝 [提交反馈] 开始提交');
-        feedbackId = await this.service.submitWorkOrderFeedback({ remarks, workOrderId: this.workOrderId });
-        debugPrint(`✅ [提交反馈] 反馈ID: ${feedbackId}`);
+      const sent = [...this.images];
+      debugPrint('📝 [提交反馈] 开始提交');
+      const { failed, created } = await this.form.submit(
+        {
+          create: () => this.service.submitWorkOrderFeedback({ remarks, workOrderId: this.workOrderId }),
+          findIn: (detail, known) => {
+            const ids = recordIdsIn(detail, 'feedback').filter((id) => !known.includes(id));
+            const mine = (detail.lifes ?? []).find((l) => l.feedback !== null && ids.includes(l.feedback.id) && (l.feedback.remarks ?? '') === remarks);
+            return mine?.feedback?.id ?? null;
+          },
+          knownIds: () => recordIdsIn(this.view.shownDetail?.() ?? null, 'feedback'),
+        },
+        sent,
+        () => this.saveCache(),
+        (left) => {
+          this.images = left;
+        },
+      );
+      if (created) {
+        debugPrint(`✅ [提交反馈] 反馈ID: ${this.pendingFeedbackId}`);
         this.view.markChanged();
       }
-      const id = feedbackId;
-      const sent = [...this.images];
-      const failed = await sendPhotos(
-        sent,
-        (photo) => this.service.uploadFeedbackImage({ feedbackId: id, imageAt: imageTimeNow(), imagePath: photo.path }),
-        '[上传反馈图片]',
-        '[上传进度]',
-      );
       progress.close();
       progressOpen = false;
       debugPrint(`✅ [提交反馈] 完成, 成功上传 ${sent.length - failed.length}/${sent.length} 张图片`);
       if (failed.length === 0) {
         // The form went out: a form left behind in preferences is no reason to report a failure.
-        await this.writer.write(null).catch(loggedByWriter);
+        await this.form.clear().catch(loggedByWriter);
         if (this._disposed) return;
         this.images = [];
         this.remarks = '';
-        this.pendingFeedbackId = null;
         this.failureNotice = null;
         this.isSubmitting = false;
         this.notifyListeners();
         this.message('反馈提交成功', false);
       } else {
-        this.pendingFeedbackId = id;
         this.images = failed.map((f) => f.photo);
         this.failureNotice = `反馈已提交，${failed.length}张图片上传失败：${failedPhotosText(failed)}`;
         await this.saveCache().catch(loggedByWriter);

@@ -4,28 +4,12 @@ import { baseName } from '../../platform/file_store';
 import { cameraPicker } from '../../platform/camera_picker';
 import { galleryPicker } from '../../platform/gallery_picker';
 import { keepPickedPhoto } from '../../services/photo_files';
-import { debugPrint } from '../../utils/debug_print';
 import { overlays } from '../../widgets/overlays';
 
 /** A photo whose upload answered false, with its place in the list that was sent. */
 export interface FailedPhoto {
   position: number;
   photo: ImageLocation;
-}
-
-/**
- * Sends the photos one by one in list order (the upload itself re-sends after a token refresh);
- * answers those that did not go through.
- */
-export async function sendPhotos(photos: readonly ImageLocation[], upload: (photo: ImageLocation) => Promise<boolean>, tag: string, progressTag: string): Promise<FailedPhoto[]> {
-  const failed: FailedPhoto[] = [];
-  for (let i = 0; i < photos.length; i++) {
-    debugPrint(`📤 ${progressTag} ${i + 1}/${photos.length}`);
-    if (await upload(photos[i])) continue;
-    debugPrint(`⚠️ ${tag} 第${i + 1}张上传失败`);
-    failed.push({ position: i + 1, photo: photos[i] });
-  }
-  return failed;
 }
 
 /** "第2张（b.jpg）、第3张（c.jpg）": the failed photos as the user can find them. */
@@ -59,7 +43,7 @@ export function openSubmitProgress(message: string): { close(): void } {
         <div className="wo-submit-progress-hint">请勿关闭页面</div>
       </div>
     ),
-    { dismissible: false },
+    { label: message, dismissible: false },
   );
   return { close: () => handle.close() };
 }
@@ -67,7 +51,7 @@ export function openSubmitProgress(message: string): { close(): void } {
 /** Where a photo comes from: a sheet with the camera and the gallery; null when dismissed. */
 export function chooseImageSource(): Promise<'camera' | 'gallery' | undefined> {
   return overlays.showDialog<'camera' | 'gallery'>((h) => (
-    <div className="wo-source-sheet" aria-label="选择图片来源">
+    <div className="wo-source-sheet">
       <button type="button" className="wo-source-item" onClick={() => h.close('camera')}>
         <span className="wo-source-title">拍照</span>
         <span className="wo-source-sub">使用相机拍照</span>
@@ -77,5 +61,5 @@ export function chooseImageSource(): Promise<'camera' | 'gallery' | undefined> {
         <span className="wo-source-sub">选择已有图片</span>
       </button>
     </div>
-  ));
+  ), { label: '选择图片来源' });
 }
