@@ -131,7 +131,7 @@ function AcceptanceBody({ workOrderId, entryId }: { workOrderId: string; entryId
               返回
             </IonButton>
             <IonButton disabled={state.isSubmitting} onClick={() => void state.submit()}>
-              {state.isSubmitting ? <IonSpinner name="circular" color="light" aria-label="提交中" /> : locked ? '重新上传失败图片' : '提交'}
+              {state.isSubmitting ? <IonSpinner name="circular" color="light" aria-label="提交中" /> : state.pendingCheckId !== null ? '重新上传失败图片' : '提交'}
             </IonButton>
           </div>
         </div>

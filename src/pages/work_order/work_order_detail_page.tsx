@@ -37,7 +37,9 @@ import {
 import { AppRoutes } from '../../app_routes';
 import type { WorkOrderDetail, WorkOrderLife } from '../../models/work_order_detail';
 import { useAppState } from '../../providers/app_providers';
+import { workOrderDraftService } from '../../services/work_order_draft_service';
 import { WorkOrderService } from '../../services/work_order_service';
+import { createdOrderLedger } from '../../services/work_order_sends';
 import { debugPrint } from '../../utils/debug_print';
 import { navigatorKey } from '../../utils/navigation';
 import { useNotifier } from '../../utils/use_notifier';
@@ -179,13 +181,40 @@ function ProcessCard({ d }: { d: WorkOrderDetail }) {
   );
 }
 
+/** Photos of an order made on this device that did not reach it yet, with the way to send them. */
+function CreatedPhotosNotice({ state }: { state: WorkOrderDetailState }) {
+  const count = state.createdPhotos?.photos.length ?? 0;
+  async function send(): Promise<void> {
+    const { text, ok } = await state.sendCreatedPhotos();
+    if (text === '') return;
+    if (ok) showSuccessSnackBar(text);
+    else showErrorSnackBar(text);
+  }
+  return (
+    <section className="wo-card wo-created-photos">
+      <div className="wo-failure-notice" role="alert">
+        <IonIcon icon={alertCircle} aria-hidden="true" />
+        <span>工单已提交，{count}张图片待重新上传</span>
+      </div>
+      <IonButton expand="block" disabled={state.isSendingCreatedPhotos} onClick={() => void send()}>
+        {state.isSendingCreatedPhotos ? <IonSpinner name="circular" color="light" aria-label="上传中" /> : '重新上传图片'}
+      </IonButton>
+    </section>
+  );
+}
+
 function WorkOrderDetailBody({ workOrderId, entryId }: { workOrderId: string; entryId: number }) {
   const app = useAppState();
   // Sent feedback or an acceptance leaves the list behind out of date, whichever way the user goes back.
   const markChanged = () => navigatorKey.setBackResult(entryId, true);
   const [{ state, form, picker }] = useState(() => {
     const service = new WorkOrderService();
-    const state = new WorkOrderDetailState(workOrderId, service);
+    const state = new WorkOrderDetailState(workOrderId, service, {
+      ledger: createdOrderLedger,
+      deleteDraft: async () => {
+        if (workOrderDraftService.isInitialized) await workOrderDraftService.deleteDraft();
+      },
+    });
     const picker = new WorkOrderImageHelperV2();
     const form = new FeedbackFormState(
       workOrderId,
@@ -195,6 +224,7 @@ function WorkOrderDetailBody({ workOrderId, entryId }: { workOrderId: string; en
         openProgress: openSubmitProgress,
         reloadDetail: () => state.load(),
         markChanged,
+        shownDetail: () => state.detail,
       },
       { takePhoto: takePlainPhoto, pickFromGallery: () => picker.pickFromGallery() },
     );
@@ -207,6 +237,7 @@ function WorkOrderDetailBody({ workOrderId, entryId }: { workOrderId: string; en
     void state.load();
     void form.loadCache();
     void state.refreshAcceptancePending();
+    void state.refreshCreatedPhotos();
     return () => {
       state.dispose();
       form.dispose();
@@ -254,11 +285,12 @@ function WorkOrderDetailBody({ workOrderId, entryId }: { workOrderId: string; en
     debugPrint(
       `🔍 ${TAG} isExecutor=${roles.isExecutor}, isPromoter=${roles.isPromoter}, showFeedbackForm=${roles.showFeedbackForm}, showAcceptanceButton=${roles.showAcceptanceButton}`,
     );
-    const showForm = roles.showFeedbackForm || (roles.isExecutor && form.pendingFeedbackId !== null);
+    const showForm = roles.showFeedbackForm || (roles.isExecutor && form.hasUnsentRecord);
     const showAcceptance = roles.showAcceptanceButton || (roles.isPromoter && state.acceptancePending);
     body = (
       <div className={`wo-detail-column${showForm ? ' with-bar' : ''}`}>
         <InfoCard d={d} />
+        {state.createdPhotos !== null ? <CreatedPhotosNotice state={state} /> : null}
         {showForm ? <FeedbackForm state={form} /> : null}
         <ProcessCard d={d} />
         {showAcceptance ? (

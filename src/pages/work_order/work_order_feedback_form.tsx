@@ -15,7 +15,6 @@ async function addPhoto(state: FeedbackFormState): Promise<void> {
 /** The executor's report card: photos, then the remark. */
 export function FeedbackForm({ state }: { state: FeedbackFormState }) {
   useNotifier(state);
-  const retry = state.pendingFeedbackId !== null;
   return (
     <section className="wo-card wo-feedback" aria-label="工单处理反馈">
       <div className="wo-card-head wo-head-orange">
@@ -54,7 +53,7 @@ export function FeedbackForm({ state }: { state: FeedbackFormState }) {
           rows={4}
           placeholder="请输入您的备注"
           value={state.remarks}
-          readOnly={retry}
+          readOnly={state.isLocked}
           onChange={(e) => state.setRemarks(e.target.value)}
         />
       </div>
