@@ -8,6 +8,7 @@ import { capacitorPlatform } from './platform/capacitor_platform';
 import { setPlatform } from './platform/platform';
 import { applySeedTheme } from './theme/seed_theme';
 import { debugPrint } from './utils/debug_print';
+import { keepScrollRegionsFocusable } from './widgets/focusable_scroll';
 import { afterFirstScreen } from './utils/first_screen';
 import { appLogConfig, ZQLog } from './zq_log';
 
@@ -32,6 +33,7 @@ export function configureLogging(): void {
 export function ensureUiBinding(): void {
   setupIonicReact({ mode: 'md' });
   applySeedTheme();
+  keepScrollRegionsFocusable();
 }
 
 /**
@@ -46,7 +48,10 @@ export async function startCrashReports(): Promise<void> {
   }
 }
 
-/** Steps 4 and 5: the task draft store first, then the work-order one (it relies on the first). */
+/**
+ * Steps 4 and 5: the task draft store first, then the work-order one (it relies on the first).
+ * Their statistics print when done; start-up does not wait for them.
+ */
 export async function openDrafts(): Promise<void> {
   // The draft stores' code loads here, apart from the first screen's.
   let stores: typeof import('./services/draft_stores_startup');
@@ -57,7 +62,7 @@ export async function openDrafts(): Promise<void> {
     debugPrint(`❌ [主程序] 工单草稿服务初始化失败: ${errorText(e)}`);
     return;
   }
-  await stores.openDraftStores();
+  await stores.startDraftStores();
 }
 
 /** Step 6: start the root view, for the case the crash-report runner never ran. */

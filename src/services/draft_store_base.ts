@@ -59,15 +59,31 @@ export class DraftSaveResult {
   }
 }
 
-/** Draft and photo counts, and the bytes of the photos that exist in MB with two decimals. */
+/** Photo stats in flight at once for the statistics: tens of thousands awaited one by one take seconds. */
+export const STAT_CONCURRENCY = 64;
+
+/**
+ * Draft and photo counts, and the bytes of the photos that exist in MB with two decimals. The drafts
+ * are taken as they are at the call; a failed stat fails the statistics.
+ */
 export async function draftStatistics(files: FileStore, drafts: { imagePaths: string[] }[]): Promise<DraftStatistics> {
   const paths = drafts.flatMap((d) => d.imagePaths);
   let bytes = 0;
-  for (const p of paths) {
-    const n = normalisedPath(p);
-    const s = n === null ? null : await files.stat(n);
-    if (s && !s.isDirectory) bytes += s.size;
-  }
+  let next = 0;
+  let failed = false;
+  const worker = async (): Promise<void> => {
+    while (!failed && next < paths.length) {
+      const n = normalisedPath(paths[next++]);
+      try {
+        const s = n === null ? null : await files.stat(n);
+        if (s && !s.isDirectory) bytes += s.size;
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(STAT_CONCURRENCY, paths.length) }, worker));
   return { totalDrafts: drafts.length, totalImages: paths.length, totalSizeMB: (bytes / 1024 / 1024).toFixed(2) };
 }
 

@@ -156,8 +156,12 @@ export class WorkOrderDraftService extends DraftStoreBase<WorkOrderDraft> {
     }
   }
 
-  async printStatistics(): Promise<void> {
-    printDraftStatistics('📊 [工单草稿统计]', await this.getStatistics());
+  /** The statistics of the drafts as they are now, printed once `after` has settled (start-up keeps the summaries in order). */
+  async printStatistics(after: Promise<unknown> = Promise.resolve()): Promise<void> {
+    const statistics = this.getStatistics();
+    statistics.catch(() => undefined);
+    await after.catch(() => undefined);
+    printDraftStatistics('📊 [工单草稿统计]', await statistics);
   }
 }
 
