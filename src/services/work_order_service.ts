@@ -49,12 +49,18 @@ export function imageTimeNow(): string {
  */
 export type UploadOutcome = 'accepted' | 'refused' | 'notSent' | 'unknown';
 
-/** What a transport failure says about whether the server may hold the upload. */
+/**
+ * What a transport failure says about whether the server may hold the upload. A refusal of the request
+ * (4xx) or an error the server reports in its own envelope left nothing; a gateway's bare 5xx may come
+ * after the server acted.
+ */
 function failureOutcome(e: HttpFailure): UploadOutcome {
   if (neverReachedServer(e)) return 'notSent';
   const status = e.response?.statusCode;
-  if (e.type === 'badResponse' && status !== undefined && status >= 400 && status < 500) return 'refused';
-  return 'unknown';
+  if (e.type !== 'badResponse' || status === undefined) return 'unknown';
+  if (status >= 400 && status < 500) return 'refused';
+  const body = e.response?.data;
+  return isJsonMap(body) && typeof body['status'] === 'string' && body['status'] !== 'success' ? 'refused' : 'unknown';
 }
 
 /** A create call's failure after which the record may exist: its body went out and no answer told. */

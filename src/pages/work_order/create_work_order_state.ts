@@ -522,6 +522,7 @@ export class CreateWorkOrderState extends ChangeNotifier {
     try {
       return await sendCreatedOrderPhotos(this.deps.service, this.deps.ledger, record, photos, {
         sleep: this.sleep,
+        now: this.now,
         onProgress: (current, total) => {
           if (!this._closed) this._updateUploadProgress(current, total);
         },

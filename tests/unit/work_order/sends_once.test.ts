@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScriptedReply } from '../../../devserver/server';
 import type { WorkOrderState } from '../../../devserver/fixtures/work_orders';
@@ -9,7 +10,7 @@ import { DioManager } from '../../../src/services/dio_manager';
 import { NetworkService } from '../../../src/services/network_service';
 import { PatrolApiService } from '../../../src/services/patrol_api_service';
 import { clearUnsentWorkOrderForms } from '../../../src/services/work_order_form_cache';
-import { WorkOrderService } from '../../../src/services/work_order_service';
+import { WorkOrderService, type UploadOutcome } from '../../../src/services/work_order_service';
 import { createdOrderLedger, CREATED_ORDER_KEY } from '../../../src/services/work_order_sends';
 import { CreateWorkOrderState, type CreateFormDrafts } from '../../../src/pages/work_order/create_work_order_state';
 import { AcceptanceState } from '../../../src/pages/work_order/work_order_acceptance_state';
@@ -278,3 +279,59 @@ describe('a feedback lost before the server read it', () => {
 });
 
 
+
+/** A loopback port nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  await new Promise<void>((r) => server.close(() => r()));
+  return port;
+}
+
+describe('how an upload ended', () => {
+  const envelope = (status: number, message: string): ScriptedReply => ({ status, body: { status: 'error', message } });
+  it.each<[string, ScriptedReply | null, UploadOutcome]>([
+    ['taken', null, 'accepted'],
+    ['refused with a 422', envelope(422, '图片格式不正确'), 'refused'],
+    ['a server error in its own envelope', envelope(500, '存储繁忙'), 'refused'],
+    ['a 200 whose status is not success', { status: 200, body: { status: 'error', message: '重复' } }, 'refused'],
+    ["a gateway's bare 502", { status: 502 }, 'unknown'],
+    ['an answer held past the time-out', { holdAfterBytes: 0 }, 'unknown'],
+    ['a reset after the server read it', { reset: true }, 'unknown'],
+  ])('%s: %s', async (_name, reply, outcome) => {
+    if (reply !== null) await standIn.script('POST', '/kmr/work-orders-add-image', reply);
+    const p = await photo('o.jpg');
+    expect(await new WorkOrderService().sendWorkOrderImage({ imagePath: p.path, workOrderId: 'wo-001' })).toBe(outcome);
+    expect(await hits('/kmr/work-orders-add-image')).toHaveLength(1);
+  });
+
+  it('a file that cannot be read, or a refused connection, never left', async () => {
+    const service = new WorkOrderService();
+    expect(await service.sendWorkOrderImage({ imagePath: 'picked_images/none.jpg', workOrderId: 'wo-001' })).toBe('notSent');
+    const p = await photo('o.jpg');
+    DioManager.instance.dio.options.baseUrl = `http://127.0.0.1:${await closedPort()}/api`;
+    expect(await service.sendFeedbackImage({ feedbackId: 'fb-1', imageAt: '2025-03-07 10:00:00', imagePath: p.path })).toBe('notSent');
+    expect(await hits('/kmr/work-order-feedback-image')).toHaveLength(0);
+  });
+});
+
+describe('photos sent in one second', () => {
+  it('each goes with an image_at of its own, so the server copy of each can be told apart', async () => {
+    const at = new Date(2025, 2, 7, 9, 5, 30);
+    const seen = { errors: [] as string[] };
+    const state = new CreateWorkOrderState({
+      service: new WorkOrderService(),
+      drafts: new CountingDrafts(),
+      ledger: createdOrderLedger,
+      session: () => ({ userId: '1001', userPhone: '13800000000' }),
+      sleep: async () => undefined,
+      now: () => at,
+    });
+    state.onError = (t) => seen.errors.push(t);
+    await fill(state, ['a.jpg', 'b.jpg', 'c.jpg']);
+    await state.submit();
+    expect(seen.errors).toEqual([]);
+    expect(made()[0].work_order_images.map((i) => i.image_at)).toEqual(['2025-03-07 09:05:30', '2025-03-07 09:05:31', '2025-03-07 09:05:32']);
+  });
+});
