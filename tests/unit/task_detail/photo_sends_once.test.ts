@@ -11,7 +11,7 @@ import { DraftTextJournal } from '../../../src/services/draft_text_journal';
 import { NetworkService } from '../../../src/services/network_service';
 import { PatrolApiService } from '../../../src/services/patrol_api_service';
 import { PatrolTaskDetailService } from '../../../src/services/patrol_task_detail_service';
-import { noPhotoSends } from '../../../src/services/draft_photo_upload';
+import { noPhotoSends, sendDraftPhoto } from '../../../src/services/draft_photo_upload';
 import { PHOTO_SEND_JOURNAL_PREFIX, PhotoSendJournal, type PhotoSendLog } from '../../../src/services/photo_send_journal';
 import { TaskDraftService } from '../../../src/services/task_draft_service';
 import type { PatrolState } from '../../../devserver/fixtures/patrol';
@@ -168,6 +168,21 @@ async function sentOnce(app: ReturnType<typeof launch>, count = 1) {
   expect(app.tasks.box!.length).toBe(0);
   expect(await sendMarks()).toEqual([]);
 }
+
+it('a photo whose send cannot be noted first is not sent at all', async () => {
+  await armed();
+  await files.writeBytes('camera_photos/0.jpg', new Uint8Array(64).fill(1));
+  const { point, workType } = thePoint();
+  const unwritable = new PhotoSendJournal(() => ({
+    get: async () => null,
+    set: async () => Promise.reject(new Error('存储已满')),
+    remove: async () => undefined,
+    keys: async () => [],
+  }));
+  const photo = { taskId: point.id, workTypeId: workType, submitId: workType, path: 'camera_photos/0.jpg', latitude: null, longitude: null, order: 1, isFinish: 0 };
+  await expect(sendDraftPhoto(new PatrolTaskDetailService(() => files), unwritable, photo)).rejects.toThrow('图片上传失败：Error: 存储已满');
+  expect(await imageHits()).toEqual([]);
+});
 
 describe('the detail screen', () => {
   it.each(faults)('after %s, the next try finds the photo on the server instead of sending it', async (_name, fault) => {
