@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -25,10 +25,11 @@ import { useNotifier } from '../../utils/use_notifier';
 import { useStableCallback } from '../../utils/use_stable_callback';
 import { usePageVisit } from '../../utils/use_page_visit';
 import { NetworkStatusIndicator } from '../../widgets/network_status_indicator';
+import { ChunkedRows } from '../../widgets/chunked_rows';
+import { DrawnHeights } from '../../widgets/drawn_heights';
 import { NextPageScroll } from '../../widgets/next_page_scroll';
 import { overlays } from '../../widgets/overlays';
 import { SmartLoadingIndicator } from '../../widgets/smart_loading_indicator';
-import { DrawnHeights } from './drawn_heights';
 import type { PatrolPointsArgs } from './patrol_points_page';
 import { PatrolTaskListState } from './patrol_task_list_state';
 import { TaskCard } from './widgets/task_card';
@@ -46,24 +47,7 @@ function EmptyView({ icon, text }: { icon: string; text: string }) {
   );
 }
 
-/** A row of the list; drawn again only when its task, its draft state or its callbacks change. */
-const TaskRow = memo(function TaskRow({
-  task,
-  hasDraft,
-  onOpen,
-  track,
-}: {
-  task: PatrolTask;
-  hasDraft: boolean;
-  onOpen: (task: PatrolTask) => void;
-  track: (row: HTMLElement | null) => (() => void) | undefined;
-}) {
-  return (
-    <div role="listitem" className="task-list-item" data-task-id={task.id} ref={track}>
-      <TaskCard task={task} hasDraft={hasDraft} onOpen={onOpen} />
-    </div>
-  );
-});
+const taskKey = (task: PatrolTask) => task.id;
 
 /** The signed-in user's patrol tasks, page by page, with filters, counts and the way to a task's points. */
 function PatrolTaskListPageBody() {
@@ -106,6 +90,14 @@ function PatrolTaskListPageBody() {
     const args: PatrolPointsArgs = { regionalTaskRecordId: task.id, taskName: task.regionalTaskName, isGracePeriodMode: decision.graceMode };
     void navigatorKey.push(AppRoutes.patrolPoints, args);
   });
+  const renderTaskRow = useCallback(
+    (task: PatrolTask, hasDraft: unknown) => (
+      <div role="listitem" className="task-list-item">
+        <TaskCard task={task} hasDraft={hasDraft === true} onOpen={showTaskDetail} />
+      </div>
+    ),
+    [showTaskDetail],
+  );
 
   function listArea() {
     if (provider.isLoading && !state.isLoadingMore) {
@@ -153,9 +145,14 @@ function PatrolTaskListPageBody() {
           <IonRefresherContent />
         </IonRefresher>
         <div className={covered ? 'task-list covered' : 'task-list'} role="list" aria-label="巡护任务" inert={covered}>
-          {tasks.map((t) => (
-            <TaskRow key={t.id} task={t} hasDraft={draftService.hasTaskDraft(t.id)} onOpen={showTaskDetail} track={drawnHeights.track} />
-          ))}
+          <ChunkedRows
+            items={tasks}
+            marks={tasks.map((t) => draftService.hasTaskDraft(t.id))}
+            rowKey={taskKey}
+            renderRow={renderTaskRow}
+            heights={drawnHeights}
+            chunkClassName="task-list-chunk"
+          />
         </div>
         <div className={covered ? 'task-list-footer covered' : 'task-list-footer'} inert={covered}>
           {state.isLoadingMore ? (
