@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { IonApp, IonPage, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
@@ -14,37 +14,71 @@ import { loadHttpTransport } from './services/http/http_client';
 import { isHttpFailure } from './services/http/http_failure';
 import { debugPrint } from './utils/debug_print';
 import { afterFirstScreen, markFirstScreenDrawn } from './utils/first_screen';
+import { preloadable, preloadInIdleTime } from './utils/preloadable';
 import { CrashReportBoundary } from './widgets/crash_report_boundary';
 import { OverlayHost } from './widgets/overlays';
 import { RouterHost } from './widgets/router_host';
 
 // Every screen behind the login loads with its route, so the first load holds only start-up and the login
-// screen (with the terms and privacy texts it links to, which must open without network).
+// screen (with the terms and privacy texts it links to, which must open without network). Once the first
+// screen is drawn, their code is fetched in idle time, so that opening one waits for nothing but its data.
 // A pushed page renders nothing until its code is there; the outlet animates it in once its page mounts.
-const WechatBindPage = lazy(() => import('./pages/auth/wechat_bind_page').then((m) => ({ default: m.WechatBindPage })));
-const SystemSetPage = lazy(() => import('./pages/profile/system_set_page').then((m) => ({ default: m.SystemSetPage })));
-const AccountManagementPage = lazy(() => import('./pages/profile/account_management_page').then((m) => ({ default: m.AccountManagementPage })));
-const ServiceTermPage = lazy(() => import('./pages/profile/service_term_page').then((m) => ({ default: m.ServiceTermPage })));
+const WechatBindPage = preloadable(() => import('./pages/auth/wechat_bind_page').then((m) => m.WechatBindPage));
+const SystemSetPage = preloadable(() => import('./pages/profile/system_set_page').then((m) => m.SystemSetPage));
+const AccountManagementPage = preloadable(() => import('./pages/profile/account_management_page').then((m) => m.AccountManagementPage));
+const ServiceTermPage = preloadable(() => import('./pages/profile/service_term_page').then((m) => m.ServiceTermPage));
 // The screens that read the patrol state objects wait for their code too.
 const withPatrolState = <M,>(load: Promise<M>): Promise<M> => Promise.all([load, loadPatrolState()]).then(([m]) => m);
-const MainHomePage = lazy(() => withPatrolState(import('./pages/home/main_home_page')).then((m) => ({ default: m.MainHomePage })));
-const PatrolTaskListPage = lazy(() =>
-  withPatrolState(import('./pages/patrol_points/patrol_task_list_page')).then((m) => ({ default: m.PatrolTaskListPage })),
-);
-const QRScannerPage = lazy(() => import('./pages/qr_scanner/qr_scanner_page').then((m) => ({ default: m.QRScannerPage })));
-const PatrolPointsPage = lazy(() => withPatrolState(import('./pages/patrol_points/patrol_points_page')).then((m) => ({ default: m.PatrolPointsPage })));
-const PatrolTaskDetailPage = lazy(() => import('./pages/task_detail/patrol_task_detail_page').then((m) => ({ default: m.PatrolTaskDetailPage })));
-const PendingUploadPage = lazy(() => import('./pages/pending_upload/pending_upload_page').then((m) => ({ default: m.PendingUploadPage })));
-const ImageGalleryPage = lazy(() => import('./pages/task_detail/image_gallery_page').then((m) => ({ default: m.ImageGalleryPage })));
+const mainHome = () => import('./pages/home/main_home_page');
+const MainHomePage = preloadable(() => withPatrolState(mainHome()).then((m) => m.MainHomePage));
+const PatrolTaskListPage = preloadable(() => withPatrolState(import('./pages/patrol_points/patrol_task_list_page')).then((m) => m.PatrolTaskListPage));
+const QRScannerPage = preloadable(() => import('./pages/qr_scanner/qr_scanner_page').then((m) => m.QRScannerPage));
+const PatrolPointsPage = preloadable(() => withPatrolState(import('./pages/patrol_points/patrol_points_page')).then((m) => m.PatrolPointsPage));
+const PatrolTaskDetailPage = preloadable(() => import('./pages/task_detail/patrol_task_detail_page').then((m) => m.PatrolTaskDetailPage));
+const PendingUploadPage = preloadable(() => import('./pages/pending_upload/pending_upload_page').then((m) => m.PendingUploadPage));
+const ImageGalleryPage = preloadable(() => import('./pages/task_detail/image_gallery_page').then((m) => m.ImageGalleryPage));
 const viewers = () => import('./pages/work_order/work_order_image_viewers');
-const ImageViewerRoute = lazy(() => viewers().then((m) => ({ default: m.ImageViewerRoute })));
-const FeedbackImageViewerRoute = lazy(() => viewers().then((m) => ({ default: m.FeedbackImageViewerRoute })));
-const AcceptanceImageViewerRoute = lazy(() => viewers().then((m) => ({ default: m.AcceptanceImageViewerRoute })));
-const ImagePreviewRoute = lazy(() => viewers().then((m) => ({ default: m.ImagePreviewRoute })));
+const ImageViewerRoute = preloadable(() => viewers().then((m) => m.ImageViewerRoute));
+const FeedbackImageViewerRoute = preloadable(() => viewers().then((m) => m.FeedbackImageViewerRoute));
+const AcceptanceImageViewerRoute = preloadable(() => viewers().then((m) => m.AcceptanceImageViewerRoute));
+const ImagePreviewRoute = preloadable(() => viewers().then((m) => m.ImagePreviewRoute));
+const CreateWorkOrderPage = preloadable(() => import('./pages/work_order/create_work_order_page').then((m) => m.CreateWorkOrderPage));
+const WorkOrderDetailPage = preloadable(() => import('./pages/work_order/work_order_detail_page').then((m) => m.WorkOrderDetailPage));
+const WorkOrderAcceptancePage = preloadable(() => import('./pages/work_order/work_order_acceptance_page').then((m) => m.WorkOrderAcceptancePage));
+const RatingDetailPage = preloadable(() => import('./pages/rating/rating_detail_page').then((m) => m.RatingDetailPage));
+
+/** The signed-in screens' code in the order a user is likely to need it: the shell and its tabs, then the pushed screens. */
+const signedInScreenPreloads: readonly (() => Promise<unknown>)[] = [
+  MainHomePage.preload,
+  () => mainHome().then((m) => preloadInIdleTime(m.tabScreenPreloads)),
+  ...[
+    PatrolTaskListPage,
+    CreateWorkOrderPage,
+    WorkOrderDetailPage,
+    RatingDetailPage,
+    PatrolPointsPage,
+    PatrolTaskDetailPage,
+    QRScannerPage,
+    PendingUploadPage,
+    SystemSetPage,
+    WechatBindPage,
+    WorkOrderAcceptancePage,
+    ImageViewerRoute,
+    FeedbackImageViewerRoute,
+    AcceptanceImageViewerRoute,
+    ImagePreviewRoute,
+    ImageGalleryPage,
+    AccountManagementPage,
+    ServiceTermPage,
+  ].map((screen) => screen.preload),
+];
 
 let warmedUp = false;
 
-/** Once the first screen has been drawn, loads what the next steps need: the HTTP transport, the patrol state and the main screen. */
+/**
+ * Once the first screen has been drawn, loads what the next steps need: the HTTP transport, the patrol
+ * state and the main screen, then the other signed-in screens in idle time.
+ */
 function warmUpAfterFirstScreen(): void {
   if (warmedUp) return;
   warmedUp = true;
@@ -52,13 +86,9 @@ function warmUpAfterFirstScreen(): void {
   void afterFirstScreen().then(() => {
     loadHttpTransport().catch(() => undefined);
     loadPatrolState().catch(() => undefined);
-    import('./pages/home/main_home_page').catch(() => undefined);
+    void preloadInIdleTime(signedInScreenPreloads);
   });
 }
-const CreateWorkOrderPage = lazy(() => import('./pages/work_order/create_work_order_page').then((m) => ({ default: m.CreateWorkOrderPage })));
-const WorkOrderDetailPage = lazy(() => import('./pages/work_order/work_order_detail_page').then((m) => ({ default: m.WorkOrderDetailPage })));
-const WorkOrderAcceptancePage = lazy(() => import('./pages/work_order/work_order_acceptance_page').then((m) => ({ default: m.WorkOrderAcceptancePage })));
-const RatingDetailPage = lazy(() => import('./pages/rating/rating_detail_page').then((m) => ({ default: m.RatingDetailPage })));
 
 /** Hands the patrol state objects to `use`: at once when their code is there, else as soon as it is. */
 function withPatrol(app: AppState, use: (tasks: AppState['patrolTasks'], points: AppState['patrolPoints']) => void): void {
@@ -342,7 +372,8 @@ export function AuthWrapper() {
       await session.init();
       const token = session.token;
       if (session.isAuthenticated && token !== null) {
-        await loadPatrolState();
+        // The main screen's code comes with the patrol state, so the gate shows it without a second wait.
+        await Promise.all([loadPatrolState(), MainHomePage.preload().catch(() => undefined)]);
         app.patrolTasks.setToken(token);
         app.patrolPoints.setToken(token);
       }

@@ -1,13 +1,18 @@
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type ComponentType, Suspense, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { clipboard, clipboardOutline, home, homeOutline, person, personOutline, star, starOutline } from 'ionicons/icons';
+import { preloadable } from '../../utils/preloadable';
 import './main_home_page.css';
 
-// Each tab's screen loads when the tab is first opened.
-const HomePage = lazy(() => import('./home_page').then((m) => ({ default: m.HomePage })));
-const RatingPage = lazy(() => import('../rating/rating_page').then((m) => ({ default: m.RatingPage })));
-const WorkOrderPage = lazy(() => import('../work_order/work_order_page').then((m) => ({ default: m.WorkOrderPage })));
-const ProfilePage = lazy(() => import('../profile/profile_page').then((m) => ({ default: m.ProfilePage })));
+// Each tab's screen loads apart from the shell: when the tab is first opened, or before in idle time.
+const HomePage = preloadable(() => import('./home_page').then((m) => m.HomePage));
+const RatingPage = preloadable(() => import('../rating/rating_page').then((m) => m.RatingPage));
+const WorkOrderPage = preloadable(() => import('../work_order/work_order_page').then((m) => m.WorkOrderPage));
+const ProfilePage = preloadable(() => import('../profile/profile_page').then((m) => m.ProfilePage));
+
+/** The tab screens' code, in the order of the tabs. */
+export const tabScreenPreloads: readonly (() => Promise<void>)[] = [HomePage, RatingPage, WorkOrderPage, ProfilePage].map((screen) => screen.preload);
+
 
 interface Tab {
   label: string;
