@@ -36,8 +36,10 @@ export function photosJson(images: readonly ImageLocation[]): { path: string; la
 
 /** Photos with their place and, once sent, the `image_at` they went with and whether the answer is missing. */
 export function recordPhotosJson(photos: readonly RecordPhoto[]): Record<string, unknown>[] {
-  return photos.map((p) => {
-    const o: Record<string, unknown> = { path: p.photo.path, latitude: p.photo.latitude, longitude: p.photo.longitude, position: p.position };
+  return photos.map((p, i) => {
+    // A photo never sent is stored as a plain one.
+    const o: Record<string, unknown> = { path: p.photo.path, latitude: p.photo.latitude, longitude: p.photo.longitude };
+    if (p.position !== i + 1) o['position'] = p.position;
     if (p.imageAt !== null) o['imageAt'] = p.imageAt;
     if (p.unsure) o['unsure'] = true;
     return o;
