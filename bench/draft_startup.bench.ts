@@ -137,7 +137,7 @@ async function main(): Promise<void> {
       `statistics printed: ${fmt(median(summaries))}   floor (box read + list + stat 64 at a time): ${fmt(f)}   ` +
       `ratio ${ratio(median(summaries), f)}   (target <= 1.5x; median of ${ROUNDS})`,
   );
-  if (!process.env.KEEP) rmSync(dir, { recursive: true, force: true }); else quiet(dir);
+  rmSync(dir, { recursive: true, force: true });
 }
 
 // The stores print a line per step; the figures are printed through the saved console.log.
