@@ -14,6 +14,6 @@ function LoadingCard({ message }: { message: string }) {
 
 /** A blocking progress dialog: neither a tap outside nor back closes it, only `close()`. */
 export function openLoadingDialog(message: string): { close(): void } {
-  const handle = overlays.openDialog(() => <LoadingCard message={message} />, { dismissible: false });
+  const handle = overlays.openDialog(() => <LoadingCard message={message} />, { label: message, dismissible: false });
   return { close: () => handle.close() };
 }

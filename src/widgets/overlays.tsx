@@ -11,6 +11,8 @@ interface DialogEntry {
   content: ReactNode;
   /** Tapping outside (or back) closes it. */
   dismissible: boolean;
+  /** What a screen reader announces the dialog as. */
+  label: string;
   done: (result: unknown) => void;
 }
 
@@ -26,6 +28,13 @@ export interface ColoredIcon {
 }
 
 export type DialogHandle = { id: number; close: (result?: unknown) => void };
+
+export interface DialogOptions {
+  /** The dialog's accessible name. */
+  label: string;
+  /** Tapping outside (or back) closes it; true unless said otherwise. */
+  dismissible?: boolean;
+}
 
 /**
  * Alerts, dialogs and snack bars shown above every page, opened from any code. Alerts and snack
@@ -83,15 +92,15 @@ class OverlayStore extends ChangeNotifier {
   }
 
   /**
-   * Shows `build(handle)` as a modal dialog. The promise completes with the value passed to
-   * `handle.close`, or undefined when dismissed.
+   * Shows `build(handle)` as a modal dialog named `options.label` (its title, as a rule). The promise
+   * completes with the value passed to `handle.close`, or undefined when dismissed.
    */
-  showDialog<T = unknown>(build: (handle: DialogHandle) => ReactNode, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
+  showDialog<T = unknown>(build: (handle: DialogHandle) => ReactNode, options: DialogOptions): Promise<T | undefined> {
     let handle!: DialogHandle;
     const result = new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       handle = { id, close: (r?: unknown) => this.remove(id, () => resolve(r as T | undefined)) };
-      this.modals = [...this.modals, { id, content: null, dismissible: options.dismissible ?? true, done: (r) => handle.close(r) }];
+      this.modals = [...this.modals, { id, content: null, dismissible: options.dismissible ?? true, label: options.label, done: (r) => handle.close(r) }];
     });
     const entry = this.modals[this.modals.length - 1] as DialogEntry;
     entry.content = build(handle);
@@ -100,7 +109,7 @@ class OverlayStore extends ChangeNotifier {
   }
 
   /** Opens a dialog without waiting; returns its handle so the caller can close exactly it. */
-  openDialog(build: (handle: DialogHandle) => ReactNode, options: { dismissible?: boolean } = {}): DialogHandle {
+  openDialog(build: (handle: DialogHandle) => ReactNode, options: DialogOptions): DialogHandle {
     let h!: DialogHandle;
     void this.showDialog((handle) => {
       h = handle;
@@ -207,7 +216,7 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
         if (e.target === e.currentTarget && entry.dismissible) entry.done(undefined);
       }}
     >
-      <div className="app-dialog" role="dialog" aria-modal="true">
+      <div className="app-dialog" role="dialog" aria-modal="true" aria-label={entry.label}>
         {entry.content}
       </div>
     </div>

@@ -70,6 +70,7 @@ export function UpdateDialog({ version, onClose }: UpdateDialogProps) {
 /** Shows the update dialog; completes when it is closed. Only a normal update closes by back or a tap outside. */
 export async function showUpdateDialog(version: AppVersion): Promise<void> {
   await overlays.showDialog((handle) => <UpdateDialog version={version} onClose={() => handle.close()} />, {
+    label: '发现新版本',
     dismissible: !version.forceUpdate,
   });
 }

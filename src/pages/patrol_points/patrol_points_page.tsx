@@ -114,7 +114,7 @@ function PatrolPointsPageBody() {
           <IonSpinner name="crescent" />
         </div>
       ),
-      { dismissible: false },
+      { label: '正在打卡', dismissible: false },
     );
     try {
       const ok = await provider.checkInByQRCode(code);

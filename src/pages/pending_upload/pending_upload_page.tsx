@@ -86,7 +86,7 @@ export function PendingUploadPage() {
           isMounted: () => mounted.current,
           showSnackBar: (message, isError) => void overlays.showSnackBar(message, isError ? 'danger' : 'success'),
           openProgress: (count) => {
-            const h = overlays.openDialog(() => <BatchProgress count={count} />, { dismissible: false });
+            const h = overlays.openDialog(() => <BatchProgress count={count} />, { label: '正在提交', dismissible: false });
             return { close: () => h.close() };
           },
         },

@@ -28,7 +28,7 @@ export function AccountManagementPage() {
           <IonSpinner name="circular" />
         </div>
       ),
-      { dismissible: false },
+      { label: '正在注销', dismissible: false },
     );
     let deleted = false;
     try {

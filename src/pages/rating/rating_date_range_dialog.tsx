@@ -45,5 +45,5 @@ function RangeForm({ start, end, close }: { start: Date; end: Date; close: (r?: 
 
 /** The picked days at midnight, or undefined when cancelled. */
 export function pickDateRange(start: Date, end: Date): Promise<[Date, Date] | undefined> {
-  return overlays.showDialog<[Date, Date]>((h) => <RangeForm start={start} end={end} close={(r) => h.close(r)} />);
+  return overlays.showDialog<[Date, Date]>((h) => <RangeForm start={start} end={end} close={(r) => h.close(r)} />, { label: '选择日期范围' });
 }

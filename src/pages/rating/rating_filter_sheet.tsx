@@ -15,7 +15,7 @@ function ChoiceChip({ selected, label, onTap }: { selected: boolean; label: stri
 export function RatingFilterSheet({ state, isOpen, onClose }: { state: RatingListState; isOpen: boolean; onClose: () => void }) {
   useNotifier(state);
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={0.6} breakpoints={[0, 0.6, 0.9]} className="rating-filter-sheet">
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={0.6} breakpoints={[0, 0.6, 0.9]} className="rating-filter-sheet" aria-label="筛选条件">
       <div className="rating-filter-body">
         <div className="rating-filter-header">
           <h2>筛选条件</h2>

@@ -51,7 +51,7 @@ function screenFor(shown: () => boolean, openProgress: TaskDetailScreen['openPro
     showSnackBar: (message, isSuccess = false) => {
       if (shown()) void overlays.showSnackBar(message, isSuccess ? 'success' : 'danger');
     },
-    confirmRemove: async () => (await overlays.showDialog<boolean>((h) => <ConfirmRemoveDialog onAnswer={(yes) => h.close(yes)} />)) === true,
+    confirmRemove: async () => (await overlays.showDialog<boolean>((h) => <ConfirmRemoveDialog onAnswer={(yes) => h.close(yes)} />, { label: '确认删除' })) === true,
     capturePhoto: async (caption) => {
       const context: ScreenContext = { isMounted: shown, loadingDialog: null };
       try {
@@ -63,7 +63,7 @@ function screenFor(shown: () => boolean, openProgress: TaskDetailScreen['openPro
     saveToGallery: (path) => void saverUtil().saveImage(path).catch(() => false),
     openProgress,
     showErrorDialog: async (message) => {
-      await overlays.showDialog((h) => <ErrorDialog message={message} onClose={() => h.close()} />, { dismissible: false });
+      await overlays.showDialog((h) => <ErrorDialog message={message} onClose={() => h.close()} />, { label: '提交失败', dismissible: false });
     },
     close: (result) => navigatorKey.pop(result),
   };
@@ -84,7 +84,7 @@ export function PatrolTaskDetailPage() {
   const mounted = useRef(true);
   const state = useMemo(() => {
     const openProgress = () => {
-      const h = overlays.openDialog(() => <UploadProgressDialog state={s} />, { dismissible: false });
+      const h = overlays.openDialog(() => <UploadProgressDialog state={s} />, { label: '正在上传图片', dismissible: false });
       return { close: () => h.close() };
     };
     const s: TaskDetailState = new TaskDetailState(

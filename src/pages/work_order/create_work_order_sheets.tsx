@@ -28,7 +28,7 @@ export function chooseFromSheet<T extends { id: string; name: string }>(title: s
         })}
       </div>
     </div>
-  ));
+  ), { label: title });
 }
 
 function DateTimeDialog({ initial, now, onDone }: { initial: Date | null; now: Date; onDone: (d: Date | undefined) => void }) {
@@ -76,5 +76,5 @@ function DateTimeDialog({ initial, now, onDone }: { initial: Date | null; now: D
  * when cancelled. A time earlier than now on today is taken as picked.
  */
 export function pickDateTime(initial: Date | null, now: Date = new Date()): Promise<Date | undefined> {
-  return overlays.showDialog<Date>((h) => <DateTimeDialog initial={initial} now={now} onDone={(d) => h.close(d)} />);
+  return overlays.showDialog<Date>((h) => <DateTimeDialog initial={initial} now={now} onDone={(d) => h.close(d)} />, { label: '选择预估完成时间' });
 }

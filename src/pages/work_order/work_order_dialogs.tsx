@@ -33,7 +33,7 @@ export function confirmDialog(opts: { text: string; confirmText: string; danger?
         </button>
       </div>
     </div>
-  ));
+  ), { label: '温馨提示' });
 }
 
 /** A modal spinner that a tap outside does not close; runs `op` under it. */
@@ -44,7 +44,7 @@ export async function withProgress<T>(op: () => Promise<T>): Promise<T> {
         <IonSpinner name="circular" />
       </div>
     ),
-    { dismissible: false },
+    { label: '处理中', dismissible: false },
   );
   try {
     return await op();
@@ -56,7 +56,7 @@ export async function withProgress<T>(op: () => Promise<T>): Promise<T> {
 /** The picker sheet; answers the chosen implementer, or undefined when closed. */
 function pickImplementer(state: { loading: boolean; error: string | null; list: Implementer[]; chosen: Implementer | null }) {
   return overlays.showDialog<Implementer>((h) => (
-    <div className="wo-sheet" aria-label="跟进人选择">
+    <div className="wo-sheet">
       <div className="wo-sheet-header">
         <span className="wo-sheet-title">跟进人选择</span>
         <button type="button" className="wo-icon-button" aria-label="关闭" onClick={() => h.close()}>
@@ -88,7 +88,7 @@ function pickImplementer(state: { loading: boolean; error: string | null; list: 
         )}
       </div>
     </div>
-  ));
+  ), { label: '跟进人选择' });
 }
 
 function PassDialog({
@@ -175,5 +175,5 @@ function PassDialog({
 
 /** "转单": the new implementer and the remarks, or undefined when cancelled. */
 export function passWorkOrderDialog(loadImplementers: () => Promise<Implementer[]>): Promise<{ executorId: string; remarks: string } | undefined> {
-  return overlays.showDialog((h) => <PassDialog handle={h} loadImplementers={loadImplementers} />, { dismissible: false });
+  return overlays.showDialog((h) => <PassDialog handle={h} loadImplementers={loadImplementers} />, { label: '转单', dismissible: false });
 }

@@ -175,7 +175,7 @@ function confirmDelete(onConfirm: () => void): Promise<boolean | undefined> {
         </button>
       </div>
     </div>
-  ));
+  ), { label: '确认删除' });
 }
 
 /**

@@ -151,7 +151,7 @@ export const WorkOrderUIHelper = {
   /** "拍照" or "从相册选择"; the sheet closes before the chosen callback runs. Dismissed: neither. */
   async showImageSourceDialog(onCamera: () => void, onGallery: () => void): Promise<void> {
     const choice = await overlays.showDialog<'camera' | 'gallery'>((h) => (
-      <div className="wo-source-sheet" aria-label="选择图片来源">
+      <div className="wo-source-sheet">
         <span className="wo-source-handle" aria-hidden="true" />
         <button type="button" className="wo-source-row" onClick={() => h.close('camera')}>
           <IonIcon icon={camera} aria-hidden="true" />
@@ -168,7 +168,7 @@ export const WorkOrderUIHelper = {
           </span>
         </button>
       </div>
-    ));
+    ), { label: '选择图片来源' });
     if (choice === 'camera') onCamera();
     else if (choice === 'gallery') onGallery();
   },

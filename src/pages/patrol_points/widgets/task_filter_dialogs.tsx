@@ -107,10 +107,10 @@ export function filterWithDates(filter: TaskFilter, start: Date | null, end: Dat
 
 /** Resolves with the new filter after "确定", or undefined when cancelled. */
 export function showDateFilterDialog(filter: TaskFilter): Promise<TaskFilter | undefined> {
-  return overlays.showDialog<TaskFilter>((handle) => <DateFilterDialog filter={filter} handle={handle} />);
+  return overlays.showDialog<TaskFilter>((handle) => <DateFilterDialog filter={filter} handle={handle} />, { label: '选择日期范围' });
 }
 
-function RegionColumn({ entries, selected, onSelect }: { entries: readonly Region[]; selected: Region | null; onSelect: (r: Region) => void }) {
+function RegionColumn({ label, entries, selected, onSelect }: { label: string; entries: readonly Region[]; selected: Region | null; onSelect: (r: Region) => void }) {
   return (
     <div className="region-column">
       <div className="region-column-header">全部</div>
@@ -118,7 +118,7 @@ function RegionColumn({ entries, selected, onSelect }: { entries: readonly Regio
       {entries.length === 0 ? (
         <div className="region-column-hint">请先选择</div>
       ) : (
-        <div className="region-column-list" role="listbox">
+        <div className="region-column-list" role="listbox" aria-label={label}>
           {entries.map((r, i) => {
             const isSelected = selected !== null && selected.id === r.id;
             return (
@@ -151,6 +151,7 @@ function RegionFilterDialog({ regions, filter, handle }: { regions: readonly Reg
       <h2>选择区域</h2>
       <div className="region-columns">
         <RegionColumn
+          label="一级区域"
           entries={regions}
           selected={l1}
           onSelect={(r) => {
@@ -160,6 +161,7 @@ function RegionFilterDialog({ regions, filter, handle }: { regions: readonly Reg
           }}
         />
         <RegionColumn
+          label="二级区域"
           entries={districts}
           selected={l2}
           onSelect={(r) => {
@@ -167,7 +169,7 @@ function RegionFilterDialog({ regions, filter, handle }: { regions: readonly Reg
             setL3(null);
           }}
         />
-        <RegionColumn entries={leaves} selected={l3} onSelect={setL3} />
+        <RegionColumn label="三级区域" entries={leaves} selected={l3} onSelect={setL3} />
       </div>
       <div className="region-filter-actions">
         <IonButton fill="outline" onClick={() => handle.close(filter.copyWith({ regionFilter: new RegionFilter() }))}>
@@ -182,17 +184,19 @@ function RegionFilterDialog({ regions, filter, handle }: { regions: readonly Reg
 }
 
 export function showRegionFilterDialog(regions: readonly Region[], filter: TaskFilter): Promise<TaskFilter | undefined> {
-  return overlays.showDialog<TaskFilter>((handle) => <RegionFilterDialog regions={regions} filter={filter} handle={handle} />);
+  return overlays.showDialog<TaskFilter>((handle) => <RegionFilterDialog regions={regions} filter={filter} handle={handle} />, { label: '选择区域' });
 }
 
 function StatusFilterDialog({ current, handle }: { current: TaskStatus | null; handle: DialogHandle }) {
+  // No status set is what "全部" stands for, so that row is the chosen one.
+  const chosen = current ?? TaskStatus.all;
   return (
     <div className="status-filter-dialog">
       <h2>选择巡护状态</h2>
       <div role="radiogroup" aria-label="选择巡护状态">
         {TaskStatus.values.map((s) => (
-          <button key={s.name} type="button" role="radio" aria-checked={current === s} className="status-row" onClick={() => handle.close(s)}>
-            <span className={`status-radio${current === s ? ' checked' : ''}`} aria-hidden="true" />
+          <button key={s.name} type="button" role="radio" aria-checked={chosen === s} className="status-row" onClick={() => handle.close(s)}>
+            <span className={`status-radio${chosen === s ? ' checked' : ''}`} aria-hidden="true" />
             <span className="status-row-text">
               <span className="status-row-title">{s.label}</span>
               <span className="status-row-subtitle">{s.description}</span>
@@ -211,5 +215,5 @@ function StatusFilterDialog({ current, handle }: { current: TaskStatus | null; h
 
 /** Resolves with the chosen status, or undefined when cancelled. */
 export function showStatusFilterDialog(current: TaskStatus | null): Promise<TaskStatus | undefined> {
-  return overlays.showDialog<TaskStatus>((handle) => <StatusFilterDialog current={current} handle={handle} />);
+  return overlays.showDialog<TaskStatus>((handle) => <StatusFilterDialog current={current} handle={handle} />, { label: '选择巡护状态' });
 }
