@@ -10,7 +10,9 @@ import { applySeedTheme } from './theme/seed_theme';
 import { debugPrint } from './utils/debug_print';
 import { keepScrollRegionsFocusable } from './widgets/focusable_scroll';
 import { afterFirstScreen } from './utils/first_screen';
-import { appLogConfig, ZQLog } from './zq_log';
+// Not the package index: it names the ledger, whose code loads with the first written batch.
+import { ZQLog } from './zq_log/src/zq_log';
+import { appLogConfig } from './zq_log/src/zq_log_config';
 
 /** The one root element: starting it again reconciles to the same tree and keeps every state. */
 const rootElement = createElement(MyApp);

@@ -1,11 +1,24 @@
 import { dirName } from '../../platform/file_store';
 import { dayFilePath } from './day_file_path';
 import { FileEventBus } from './file_event_bus';
-import { LogLedger } from './log_ledger';
 import { getPlatformService } from './platform_service';
-import { ZQLogFile } from './zq_log_file';
 
 const encoder = new TextEncoder();
+
+type Bookkeeping = typeof import('./log_ledger') & typeof import('./zq_log_file');
+let bookkeeping: Promise<Bookkeeping> | null = null;
+
+/** The ledger is first needed after a batch was written, so its code stays out of the first screen's. */
+function loadBookkeeping(): Promise<Bookkeeping> {
+  bookkeeping ??= Promise.all([import('./log_ledger'), import('./zq_log_file')]).then(
+    ([ledger, file]) => ({ ...ledger, ...file }),
+    (e: unknown) => {
+      bookkeeping = null;
+      throw e;
+    },
+  );
+  return bookkeeping;
+}
 
 function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
   const out = new Uint8Array(length);
@@ -149,6 +162,7 @@ export class DayFileLogger {
     this.lastFile = { path, size };
 
     try {
+      const { LogLedger, ZQLogFile } = await loadBookkeeping();
       const modifiedMs =
         known === null ? Math.trunc(Date.now()) : Math.trunc((await store.stat(path))?.mtimeMs ?? Date.now());
       if (sizeBefore !== null) {
