@@ -5,7 +5,7 @@ import { errorText } from '../../services/app_exception';
 import type { RatingService } from '../../services/rating_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugPrint } from '../../utils/debug_print';
-import { NewestListLoad } from '../../utils/newest_list_load';
+import { TabPageLists } from '../../utils/tab_page_lists';
 
 export const dayText = (d: Date) => format(d, 'yyyy-MM-dd');
 
@@ -16,12 +16,6 @@ export const dayText = (d: Date) => format(d, 'yyyy-MM-dd');
 export class RatingListState extends ChangeNotifier {
   readonly filters: RatingFilter[] = defaultRatingTabs();
   selectedIndex = INITIAL_RATING_TAB;
-  ratingItems: RatingListItem[] = [];
-  isLoading = false;
-  isLoadingMore = false;
-  readonly currentPages = new Map<string, number>();
-  readonly totalPages = new Map<string, number>();
-  readonly cachedItems = new Map<string, RatingListItem[]>();
   searchKeyword: string | null = null;
   startDate: Date;
   endDate: Date;
@@ -31,7 +25,31 @@ export class RatingListState extends ChangeNotifier {
   onLoadError: (text: string) => void = () => {};
 
   private _service: RatingService | null = null;
-  private readonly _loads = new NewestListLoad();
+  private readonly _lists = new TabPageLists<RatingListItem>(
+    {
+      selectedStatus: () => this.selectedStatus,
+      fetch: (status, page, signal) =>
+        this._service!.getRatingList({
+          page,
+          patrolStatus: this.selectedPatrolStatus,
+          commentStatus: commentStatusForTab(status),
+          startDate: dayText(this.startDate),
+          endDate: dayText(this.endDate),
+          search: this.searchKeyword,
+          sort: this.selectedSort,
+          cancelToken: signal,
+        }),
+      asking: (status, page) =>
+        debugPrint(`📥 [列表] 加载: 状态=${status}, 页码=${page}, 日期=${dayText(this.startDate)}~${dayText(this.endDate)}, 搜索=${this.searchKeyword ?? 'null'}`),
+      beyondEnd: () => debugPrint('📋 [列表] 已加载完全部数据'),
+      loaded: (_status, page, totalPages) => debugPrint(`✅ [列表] 加载成功: 第${page}/${totalPages}页`),
+      failed: (e, shown) => {
+        debugPrint(`❌ [列表] 加载失败: ${errorText(e)}`);
+        if (shown) this.onLoadError('加载失败，请重试');
+      },
+    },
+    () => this.notifyListeners(),
+  );
 
   constructor(now: Date = new Date()) {
     super();
@@ -39,13 +57,32 @@ export class RatingListState extends ChangeNotifier {
     this.endDate = now;
   }
 
+  /** The selected tab's records as shown. */
+  get ratingItems(): RatingListItem[] {
+    return this._lists.items;
+  }
+  get isLoading(): boolean {
+    return this._lists.isLoading;
+  }
+  get isLoadingMore(): boolean {
+    return this._lists.isLoadingMore;
+  }
+  get currentPages(): Map<string, number> {
+    return this._lists.currentPages;
+  }
+  get totalPages(): Map<string, number> {
+    return this._lists.totalPages;
+  }
+  get cachedItems(): Map<string, RatingListItem[]> {
+    return this._lists.cached;
+  }
+
   get selectedStatus(): string {
     return this.filters[this.selectedIndex]?.status ?? 'all';
   }
 
   isFullyLoaded(status = this.selectedStatus): boolean {
-    const total = this.totalPages.get(status) ?? 0;
-    return total >= 1 && (this.currentPages.get(status) ?? 1) >= total;
+    return this._lists.isFullyLoaded(status);
   }
 
   /** The range as the app bar shows it. */
@@ -70,74 +107,15 @@ export class RatingListState extends ChangeNotifier {
    * load runs is dropped; a load for a changed tab or query (`replace`) cancels the running one.
    */
   async loadItems(refresh: boolean, replace = false): Promise<void> {
-    if (this._service === null || this.filters.length === 0 || this._loads.isClosed) return;
-    if (this.isLoading || this.isLoadingMore) {
-      if (!replace) return;
-      this._abandonRunning();
-    }
-    const status = this.selectedStatus;
-    const page = refresh ? 1 : (this.currentPages.get(status) ?? 0) + 1;
-    this.currentPages.set(status, page);
-    if (!refresh) {
-      const total = this.totalPages.get(status) ?? 0;
-      if (total >= 1 && page > total) {
-        this.currentPages.set(status, total);
-        debugPrint('📋 [列表] 已加载完全部数据');
-        return;
-      }
-    }
-    const load = this._loads.start(status, refresh);
-    if (refresh) this.isLoading = true;
-    else this.isLoadingMore = true;
-    this.notifyListeners();
-    const startDate = dayText(this.startDate);
-    const endDate = dayText(this.endDate);
-    debugPrint(`📥 [列表] 加载: 状态=${status}, 页码=${page}, 日期=${startDate}~${endDate}, 搜索=${this.searchKeyword ?? 'null'}`);
-    try {
-      const result = await this._service.getRatingList({
-        page,
-        patrolStatus: this.selectedPatrolStatus,
-        commentStatus: commentStatusForTab(status),
-        startDate,
-        endDate,
-        search: this.searchKeyword,
-        sort: this.selectedSort,
-        cancelToken: load.cancel.signal,
-      });
-      if (!this._loads.isCurrent(load)) return;
-      this.totalPages.set(status, result.totalPages);
-      const list = refresh ? result.data : [...(this.cachedItems.get(status) ?? []), ...result.data];
-      this.cachedItems.set(status, list);
-      if (status === this.selectedStatus) this.ratingItems = list;
-      this._finish();
-      debugPrint(`✅ [列表] 加载成功: 第${page}/${result.totalPages}页`);
-    } catch (e) {
-      debugPrint(`❌ [列表] 加载失败: ${errorText(e)}`);
-      if (!this._loads.isCurrent(load)) return;
-      if (!refresh) this.currentPages.set(status, (this.currentPages.get(status) ?? 1) - 1);
-      this._finish();
-      this.onLoadError('加载失败，请重试');
-    }
+    if (this._service === null || this.filters.length === 0 || this._lists.isClosed) return;
+    await this._lists.load(this.selectedStatus, refresh, replace);
   }
 
   /** A tab shows its cached list at once, or loads its first page. */
   selectTab(index: number): void {
     if (index === this.selectedIndex || index < 0 || index >= this.filters.length) return;
     this.selectedIndex = index;
-    const cached = this.cachedItems.get(this.selectedStatus);
-    if (cached && cached.length > 0) {
-      // Whatever another tab was loading is no longer wanted on screen.
-      if (this._loads.running) {
-        this._abandonRunning();
-        this._finish(false);
-      }
-      this.ratingItems = cached;
-      this.notifyListeners();
-      return;
-    }
-    // Until the new tab's first page arrives, no other tab's rows stay on screen.
-    this.ratingItems = [];
-    void this.loadItems(true, true);
+    if (!this._lists.showCached(this.selectedStatus)) void this.loadItems(true, true);
   }
 
   performSearch(text: string): Promise<void> {
@@ -188,28 +166,11 @@ export class RatingListState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._loads.close();
+    this._lists.close();
     super.dispose();
   }
 
-  private _finish(notify = true): void {
-    this._loads.done();
-    this.isLoading = false;
-    this.isLoadingMore = false;
-    if (notify) this.notifyListeners();
-  }
-
-  /** Cancels the running load; a next page it had counted is given back. */
-  private _abandonRunning(): void {
-    if (!this._loads.running) return;
-    this._loads.abandon(this.currentPages);
-    this.isLoading = false;
-    this.isLoadingMore = false;
-  }
-
   private _clearCaches(): void {
-    this.cachedItems.clear();
-    this.currentPages.clear();
-    this.totalPages.clear();
+    this._lists.clear();
   }
 }

@@ -3,7 +3,7 @@ import { errorText } from '../../services/app_exception';
 import type { WorkOrderService } from '../../services/work_order_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugPrint } from '../../utils/debug_print';
-import { NewestListLoad } from '../../utils/newest_list_load';
+import { TabPageLists } from '../../utils/tab_page_lists';
 
 export const INITIAL_WORK_ORDER_TAB = 1;
 
@@ -49,21 +49,48 @@ export class WorkOrderListState extends ChangeNotifier {
   selectedIndex = INITIAL_WORK_ORDER_TAB;
   /** The user moved away from the opening tab. */
   private _tabMoved = false;
-  workOrders: WorkOrderListItem[] = [];
-  isLoading = false;
-  isLoadingMore = false;
   searchKeyword: string | null = null;
-  readonly currentPages = new Map<string, number>();
-  readonly totalPages = new Map<string, number>();
-  readonly cachedWorkOrders = new Map<string, WorkOrderListItem[]>();
   /** Shown when a load fails. */
   onLoadError: (text: string) => void = () => {};
 
   private _service: WorkOrderService | null = null;
-  private readonly _loads = new NewestListLoad();
+  private readonly _lists = new TabPageLists<WorkOrderListItem>(
+    {
+      selectedStatus: () => this.selectedStatus,
+      fetch: (status, page, signal) => this._service!.getWorkOrderList(page, status, this.searchKeyword, signal),
+      asking: (status, page) =>
+        debugPrint(`📥 [工单列表] 加载数据: Tab索引=${this.selectedIndex}, 状态=${status}, 页码=${page}, 搜索=${this.searchKeyword ?? '无'}`),
+      loaded: (_status, page, totalPages, count) => debugPrint(`✅ [工单列表] 第${page}/${totalPages}页，共${count}条`),
+      failed: (e, shown) => {
+        debugPrint(`❌ [工单列表] 加载失败: ${errorText(e)}`);
+        if (shown) this.onLoadError(`加载工单列表失败: ${errorText(e)}`);
+      },
+    },
+    () => this.notifyListeners(),
+  );
 
   get service(): WorkOrderService | null {
     return this._service;
+  }
+
+  /** The selected tab's orders as shown. */
+  get workOrders(): WorkOrderListItem[] {
+    return this._lists.items;
+  }
+  get isLoading(): boolean {
+    return this._lists.isLoading;
+  }
+  get isLoadingMore(): boolean {
+    return this._lists.isLoadingMore;
+  }
+  get currentPages(): Map<string, number> {
+    return this._lists.currentPages;
+  }
+  get totalPages(): Map<string, number> {
+    return this._lists.totalPages;
+  }
+  get cachedWorkOrders(): Map<string, WorkOrderListItem[]> {
+    return this._lists.cached;
   }
 
   get selectedStatus(): string {
@@ -71,8 +98,7 @@ export class WorkOrderListState extends ChangeNotifier {
   }
 
   isFullyLoaded(status = this.selectedStatus): boolean {
-    const total = this.totalPages.get(status) ?? 0;
-    return total >= 1 && (this.currentPages.get(status) ?? 1) >= total;
+    return this._lists.isFullyLoaded(status);
   }
 
   /** Called once the screen is shown. */
@@ -96,7 +122,7 @@ export class WorkOrderListState extends ChangeNotifier {
       debugPrint(`❌ [工单页面] 加载状态列表失败: ${errorText(e)}`);
       return;
     }
-    if (this._loads.isClosed) return;
+    if (this._lists.isClosed) return;
     if (list.length === 0) {
       debugPrint('⚠️ [工单页面] 状态列表为空，保留默认标签');
       return;
@@ -125,43 +151,8 @@ export class WorkOrderListState extends ChangeNotifier {
    * is dropped; `replace` (a changed tab or keyword, or a reload after an action) cancels the running one.
    */
   async loadWorkOrders(refresh: boolean, replace = false): Promise<void> {
-    if (this._service === null || this._loads.isClosed || this.filters.length === 0) return;
-    if (this.isLoading || this.isLoadingMore) {
-      if (!replace) return;
-      this._abandonRunning();
-    }
-    const status = this.selectedStatus;
-    const page = refresh ? 1 : (this.currentPages.get(status) ?? 0) + 1;
-    this.currentPages.set(status, page);
-    if (!refresh) {
-      const total = this.totalPages.get(status) ?? 0;
-      if (total >= 1 && total < page) {
-        this.currentPages.set(status, page - 1);
-        return;
-      }
-    }
-    const load = this._loads.start(status, refresh);
-    if (refresh) this.isLoading = true;
-    else this.isLoadingMore = true;
-    this.notifyListeners();
-    const keyword = this.searchKeyword;
-    debugPrint(`📥 [工单列表] 加载数据: Tab索引=${this.selectedIndex}, 状态=${status}, 页码=${page}, 搜索=${keyword ?? '无'}`);
-    try {
-      const result = await this._service.getWorkOrderList(page, status, keyword, load.cancel.signal);
-      if (!this._loads.isCurrent(load)) return;
-      this.totalPages.set(status, result.totalPages);
-      const list = refresh ? result.data : [...(this.cachedWorkOrders.get(status) ?? []), ...result.data];
-      this.cachedWorkOrders.set(status, list);
-      if (status === this.selectedStatus) this.workOrders = list;
-      this._finish();
-      debugPrint(`✅ [工单列表] 第${page}/${result.totalPages}页，共${result.data.length}条`);
-    } catch (e) {
-      debugPrint(`❌ [工单列表] 加载失败: ${errorText(e)}`);
-      if (!this._loads.isCurrent(load)) return;
-      if (!refresh) this.currentPages.set(status, (this.currentPages.get(status) ?? 1) - 1);
-      this._finish();
-      this.onLoadError(`加载工单列表失败: ${errorText(e)}`);
-    }
+    if (this._service === null || this._lists.isClosed || this.filters.length === 0) return;
+    await this._lists.load(this.selectedStatus, refresh, replace);
   }
 
   /** A tab shows its cached list at once, or loads its first page. */
@@ -181,10 +172,8 @@ export class WorkOrderListState extends ChangeNotifier {
   performSearch(text: string): Promise<void> {
     const keyword = text.trim();
     this.searchKeyword = keyword === '' ? null : keyword;
-    this.cachedWorkOrders.clear();
-    this.currentPages.clear();
-    this.totalPages.clear();
-    this.workOrders = [];
+    this._lists.clear();
+    this._lists.items = [];
     return this.loadWorkOrders(true, true);
   }
 
@@ -204,12 +193,12 @@ export class WorkOrderListState extends ChangeNotifier {
     if (i < 0 || i === this.selectedIndex) return;
     this.selectedIndex = i;
     this._tabMoved = true;
-    const cached = this.cachedWorkOrders.get(this.selectedStatus);
-    if (this._loads.running) {
-      this._abandonRunning();
-      this._finish(false);
+    const cached = this._lists.cached.get(this.selectedStatus);
+    if (this._lists.isRunning) {
+      this._lists.abandonRunning();
+      this._lists.finish(false);
     }
-    this.workOrders = cached ?? [];
+    this._lists.items = cached ?? [];
     this.notifyListeners();
   }
 
@@ -221,43 +210,15 @@ export class WorkOrderListState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._loads.close();
+    this._lists.close();
     super.dispose();
   }
 
   get isDisposed(): boolean {
-    return this._loads.isClosed;
+    return this._lists.isClosed;
   }
 
   private _showSelected(): void {
-    const cached = this.cachedWorkOrders.get(this.selectedStatus);
-    if (cached && cached.length > 0) {
-      // Whatever another tab was loading is no longer wanted on screen.
-      if (this._loads.running) {
-        this._abandonRunning();
-        this._finish(false);
-      }
-      this.workOrders = cached;
-      this.notifyListeners();
-      return;
-    }
-    // Until the new tab's first page arrives, no other tab's orders stay on screen.
-    this.workOrders = [];
-    void this.loadWorkOrders(true, true);
-  }
-
-  private _finish(notify = true): void {
-    this._loads.done();
-    this.isLoading = false;
-    this.isLoadingMore = false;
-    if (notify) this.notifyListeners();
-  }
-
-  /** Cancels the running load; a next page it had counted is given back. */
-  private _abandonRunning(): void {
-    if (!this._loads.running) return;
-    this._loads.abandon(this.currentPages);
-    this.isLoading = false;
-    this.isLoadingMore = false;
+    if (!this._lists.showCached(this.selectedStatus)) void this.loadWorkOrders(true, true);
   }
 }
