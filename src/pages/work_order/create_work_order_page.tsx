@@ -46,7 +46,7 @@ function Required() {
 
 function SelectorRow({ label, value, placeholder, onTap }: { label: string; value: string | null; placeholder: string; onTap: () => void }) {
   return (
-    <section className="wo-form-card">
+    <section className="wo-form-card wo-form-selector-card">
       <button type="button" className="wo-form-selector" aria-label={`${label}：${value ?? placeholder}`} onClick={onTap}>
         <span className="wo-form-selector-label">
           <Required />
