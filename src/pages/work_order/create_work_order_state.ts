@@ -269,6 +269,8 @@ export class CreateWorkOrderState extends ChangeNotifier {
       if (waited === 0) debugPrint('⚠️ [加载草稿] 草稿服务未就绪，等待中');
       if (this._closed || waited >= DRAFT_READY_WAIT_MS) {
         debugPrint('⚠️ [加载草稿] 草稿服务未就绪，跳过');
+        // An order made earlier is offered even without its draft.
+        if (!this._closed) await this._resumeCreatedOrder();
         return;
       }
       late = true;

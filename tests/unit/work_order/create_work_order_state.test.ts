@@ -4,7 +4,8 @@ import { Region } from '../../../src/models/region';
 import { Implementer, RepairType } from '../../../src/models/work_order';
 import { WorkOrderDraft } from '../../../src/models/work_order_draft';
 import type { WorkOrderDetail } from '../../../src/models/work_order_detail';
-import { WorkOrderPageResult } from '../../../src/models/work_order';
+import { WorkOrderListItem, WorkOrderPageResult } from '../../../src/models/work_order';
+import { CreateOutcomeUnknown } from '../../../src/services/work_order_service';
 import type { CreatedOrderLedger, CreatedOrderSend } from '../../../src/services/work_order_sends';
 import { DraftSaveResult } from '../../../src/services/draft_store_base';
 import type { SaveWorkOrderDraftArgs } from '../../../src/services/work_order_draft_service';
@@ -38,7 +39,7 @@ function fakeService(uploadScript: Record<string, boolean[]> = {}) {
     getWorkOrderDetail: async (): Promise<WorkOrderDetail> => {
       throw new Error('not asked for here');
     },
-    getWorkOrderList: async () => new WorkOrderPageResult([], 1, 1),
+    getWorkOrderList: async (_page: number): Promise<WorkOrderPageResult> => new WorkOrderPageResult([], 1, 1),
   };
   return {
     service,
@@ -367,5 +368,92 @@ describe('the draft', () => {
     await flush();
     expect(drafts.saves.at(-1)?.images.map((i) => i.path)).toEqual(['picked_images/b.jpg']);
     expect(seen.messages).toEqual(['图片已删除']);
+  });
+});
+
+describe('a creation whose answer never came', () => {
+  const row = (over: Partial<Record<string, unknown>> = {}) =>
+    WorkOrderListItem.fromJson({
+      id: 'wo-77',
+      number: 'GD202503070077',
+      region_id: '111',
+      region_name: '一号片区',
+      type: 0,
+      address: '东门',
+      work_order_repair_type_id: 'rt-1',
+      work_order_repair_type_name: '电路维修',
+      content: '灯不亮',
+      promoter_id: '1001',
+      promoter_name: '张巡护',
+      executor_id: '1003',
+      executor_name: '王维修',
+      initiation_time: '2025-03-07 09:05:30',
+      estimated_completion_time: '2025-03-06 08:00',
+      status: 1,
+      status_label: '待接收',
+      created_at: '2025-03-07 09:05:31',
+      updated_at: '2025-03-07 09:05:31',
+      ...over,
+    });
+
+  /** A form whose first creation is cut off; `pages` are the initiated orders the lookup then reads. */
+  async function cutOff(pages: (() => Promise<WorkOrderPageResult>)[]) {
+    const made = await filled({}, ['a.jpg']);
+    const creates = made.service.submitWorkOrder;
+    let first = true;
+    made.service.submitWorkOrder = async (p) => {
+      if (first) {
+        first = false;
+        made.sent.creates.push(p);
+        throw new CreateOutcomeUnknown('请求超时，请检查网络连接');
+      }
+      return creates(p);
+    };
+    const looked: number[] = [];
+    made.service.getWorkOrderList = async (page: number) => {
+      looked.push(page);
+      return pages[page - 1]();
+    };
+    await made.state.submit();
+    expect(made.seen.errors).toEqual(['提交失败: Exception: 请求超时，请检查网络连接']);
+    return { ...made, looked };
+  }
+
+  it.each([
+    ['found on the second page: adopted, only its photo sent', [async () => new WorkOrderPageResult([row({ id: 'wo-1', initiation_time: '2025-03-07 09:00:00' })], 1, 2), async () => new WorkOrderPageResult([row()], 2, 2)], 1, 'wo-77'],
+    ['an order of the same time but other content is not it: created again', [async () => new WorkOrderPageResult([row({ content: '灯很暗' })], 1, 1)], 2, 'wo-2'],
+  ])('%s', async (_name, pages, creates, orderId) => {
+    const made = await cutOff(pages);
+    await made.state.submit();
+    expect(made.sent.creates).toHaveLength(creates);
+    expect(made.sent.creates.map((c) => c.initiationTime)).toEqual(Array(creates).fill('2025-03-07 09:05:30'));
+    expect(made.sent.uploads).toEqual([{ imagePath: 'picked_images/a.jpg', workOrderId: orderId }]);
+    expect(made.seen.messages).toEqual(['工单提交成功，已上传 1 张图片']);
+  });
+
+  it('a lookup that fails sends nothing, and the press after it looks again', async () => {
+    let fail = true;
+    const made = await cutOff([
+      async () => {
+        if (fail) throw new Error('获取工单列表失败');
+        return new WorkOrderPageResult([row()], 1, 1);
+      },
+    ]);
+    await made.state.submit();
+    expect(made.sent.creates).toHaveLength(1);
+    expect(made.sent.uploads).toHaveLength(0);
+    expect(made.seen.errors.at(-1)).toBe('提交失败: Error: 获取工单列表失败');
+    fail = false;
+    await made.state.submit();
+    expect(made.sent.creates).toHaveLength(1);
+    expect(made.sent.uploads).toEqual([{ imagePath: 'picked_images/a.jpg', workOrderId: 'wo-77' }]);
+  });
+
+  it('a form changed meanwhile is a new order with a time of its own', async () => {
+    const made = await cutOff([]);
+    made.state.setContent('灯很暗');
+    await made.state.submit();
+    expect(made.looked).toEqual([]);
+    expect(made.sent.creates.map((c) => c.content)).toEqual(['灯不亮', '灯很暗']);
   });
 });
