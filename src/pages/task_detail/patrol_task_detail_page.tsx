@@ -13,7 +13,7 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { alertCircle, arrowBack, checkmark, refresh } from 'ionicons/icons';
+import { alertCircle, arrowBack, briefcaseOutline, checkmark, refresh } from 'ionicons/icons';
 import { AppRoutes } from '../../app_routes';
 import type { SubmittedWorkImage } from '../../models/patrol_task_detail';
 import { PatrolTaskDetailService } from '../../services/patrol_task_detail_service';
@@ -161,6 +161,7 @@ export function PatrolTaskDetailPage() {
                 className={i === state.currentTabIndex ? 'td-tab selected' : 'td-tab'}
                 onClick={() => state.selectTab(i)}
               >
+                <IonIcon icon={briefcaseOutline} aria-hidden="true" />
                 {w.typeShortName}
               </button>
             ))}

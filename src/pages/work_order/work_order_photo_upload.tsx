@@ -1,4 +1,5 @@
-import { IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { camera, images } from 'ionicons/icons';
 import { ImageLocation, ImageUploadStatus } from '../../models/image_location';
 import { baseName } from '../../platform/file_store';
 import { cameraPicker } from '../../platform/camera_picker';
@@ -48,17 +49,26 @@ export function openSubmitProgress(message: string): { close(): void } {
   return { close: () => handle.close() };
 }
 
-/** Where a photo comes from: a sheet with the camera and the gallery; null when dismissed. */
+/**
+ * Where a photo comes from: a bottom sheet with the camera and the gallery; undefined when dismissed.
+ * Its look is its own, so it is the same whichever screens were opened before.
+ */
 export function chooseImageSource(): Promise<'camera' | 'gallery' | undefined> {
   return overlays.showDialog<'camera' | 'gallery'>((h) => (
-    <div className="wo-source-sheet">
-      <button type="button" className="wo-source-item" onClick={() => h.close('camera')}>
-        <span className="wo-source-title">拍照</span>
-        <span className="wo-source-sub">使用相机拍照</span>
+    <div className="wo-photo-source-sheet">
+      <button type="button" className="wo-photo-source-row" onClick={() => h.close('camera')}>
+        <IonIcon icon={camera} className="wo-photo-source-camera" aria-hidden="true" />
+        <span className="wo-photo-source-text">
+          <span className="wo-photo-source-title">拍照</span>
+          <span className="wo-photo-source-subtitle">使用相机拍照</span>
+        </span>
       </button>
-      <button type="button" className="wo-source-item" onClick={() => h.close('gallery')}>
-        <span className="wo-source-title">从相册选择</span>
-        <span className="wo-source-sub">选择已有图片</span>
+      <button type="button" className="wo-photo-source-row" onClick={() => h.close('gallery')}>
+        <IonIcon icon={images} className="wo-photo-source-gallery" aria-hidden="true" />
+        <span className="wo-photo-source-text">
+          <span className="wo-photo-source-title">从相册选择</span>
+          <span className="wo-photo-source-subtitle">选择已有图片</span>
+        </span>
       </button>
     </div>
   ), { label: '选择图片来源' });
