@@ -1,4 +1,5 @@
 import { request, type Page } from '@playwright/test';
+import type { ScriptedReply } from '../../devserver/server';
 import { workerServers } from './servers';
 
 /** This worker's own API stand-in. */
@@ -19,7 +20,7 @@ export const resetStandIn = () => control('POST', 'reset');
 export const scriptReply = (
   method: string,
   path: string,
-  ...replies: { status?: number; body?: unknown; delayMs?: number; reset?: boolean; holdAfterBytes?: number; omitLength?: boolean }[]
+  ...replies: ScriptedReply[]
 ) => control('POST', 'script', { method, path, replies });
 /** Sends the rest of every body held back by `holdAfterBytes`. */
 export const releaseBodies = () => control('POST', 'release');
