@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../helpers/standin';
 import { shortTimeouts } from '../../helpers/signed_in';
@@ -97,6 +98,17 @@ describe.each(faults)('after %s', (_name, fault) => {
     const record = (standIn.state.ratings as RatingState).records.find((r) => r.id === 'rr-101')!;
     expect(record.comments.map((c) => [c.commentor_id, c.score])).toEqual([['1002', 8]]);
   });
+});
+
+it('a description that never reached the server is still re-sent by the retry member', async () => {
+  const { waits } = await armed();
+  const closed = createServer();
+  await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+  const { port } = closed.address() as AddressInfo;
+  await new Promise((r) => closed.close(r));
+  DioManager.instance.dio.options.baseUrl = `http://127.0.0.1:${port}/api`;
+  expect(String(await settled(new PatrolTaskDetailService().submitWorkDescription('地面已清扫', 0, '700010')))).toMatch(/^Exception: /);
+  expect(waits.asked).toHaveLength(DioManager.instance.networkGuards.retry!.retries);
 });
 
 it('a rating refused by the server is sent again on the next press when the record holds none', async () => {
