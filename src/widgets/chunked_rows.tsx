@@ -1,5 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import type { DrawnHeights } from './drawn_heights';
+import './chunked_rows.css';
 
 /** Rows per block: a long list has a block per ten rows for the browser to skip, not a box per row. */
 export const ROWS_PER_CHUNK = 10;
@@ -39,7 +40,7 @@ const RowSlot = memo(function RowSlot<T>({ item, mark, renderRow }: { item: T; m
 
 /**
  * The rows of a long list in blocks of `ROWS_PER_CHUNK`, each a `content-visibility: auto` box (its
- * class) whose drawn height `heights` keeps. An appended page draws only its own rows; the browser
+ * class; `row-block` does it for a flex-column list) whose drawn height `heights` keeps. An appended page draws only its own rows; the browser
  * lays out, paints and watches a block per ten rows, so scrolling costs the same at 1,000 rows as at 20.
  * `renderRow` must be stable: a new one draws every row again.
  */

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -23,6 +23,8 @@ import { navigatorKey } from '../../utils/navigation';
 import { useNotifier } from '../../utils/use_notifier';
 import { usePageVisit } from '../../utils/use_page_visit';
 import { useStableCallback } from '../../utils/use_stable_callback';
+import { ChunkedRows } from '../../widgets/chunked_rows';
+import { DrawnHeights } from '../../widgets/drawn_heights';
 import { NextPageScroll } from '../../widgets/next_page_scroll';
 import { overlays } from '../../widgets/overlays';
 import { PatrolPointCard } from './widgets/patrol_point_card';
@@ -51,14 +53,7 @@ const REFUSED_ICON = { icon: warning, color: '#FF9800' };
 const SUCCESS_ICON = { icon: checkmark, color: '#4CAF50' };
 const FAILURE_ICON = { icon: close, color: '#F44336' };
 
-/** A row of the list; drawn again only when its point or its callback changes. */
-const PointRow = memo(function PointRow({ point, onTap }: { point: PatrolPoint; onTap: (point: PatrolPoint) => void }) {
-  return (
-    <div role="listitem">
-      <PatrolPointCard point={point} onTap={onTap} />
-    </div>
-  );
-});
+const pointKey = (point: PatrolPoint) => point.id;
 
 const showFailure = (message: string) => overlays.showAlert('失败', message, { titleIcon: FAILURE_ICON });
 
@@ -106,6 +101,15 @@ function PatrolPointsPageBody() {
     }
   });
   const tapCard = useStableCallback((point: PatrolPoint) => void onCardTap(point));
+  const [drawnHeights] = useState(() => new DrawnHeights());
+  const renderPointRow = useCallback(
+    (point: PatrolPoint) => (
+      <div role="listitem">
+        <PatrolPointCard point={point} onTap={tapCard} />
+      </div>
+    ),
+    [tapCard],
+  );
 
   async function performCheckIn(code: string) {
     const indicator = overlays.openDialog(
@@ -170,9 +174,7 @@ function PatrolPointsPageBody() {
           <IonRefresherContent />
         </IonRefresher>
         <div className="points-list" role="list" aria-label="巡护点">
-          {provider.points.map((p) => (
-            <PointRow key={p.id} point={p} onTap={tapCard} />
-          ))}
+          <ChunkedRows items={provider.points} rowKey={pointKey} renderRow={renderPointRow} heights={drawnHeights} chunkClassName="row-block" />
           {provider.hasMore && (
             <div className="points-more" role="listitem">
               <IonSpinner name="crescent" aria-label="加载更多" />

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -16,6 +16,8 @@ import { RatingService } from '../../services/rating_service';
 import { openRatingDetail } from './rating_detail_route';
 import { useNotifier } from '../../utils/use_notifier';
 import { useStableCallback } from '../../utils/use_stable_callback';
+import { ChunkedRows } from '../../widgets/chunked_rows';
+import { DrawnHeights } from '../../widgets/drawn_heights';
 import { NextPageScroll } from '../../widgets/next_page_scroll';
 import { SearchToolbar, StatusTabsToolbar } from '../../widgets/list_header_bars';
 import { SwipeTabPages } from '../../widgets/swipe_tab_pages';
@@ -25,6 +27,8 @@ import { pickDateRange } from './rating_date_range_dialog';
 import { RatingFilterSheet } from './rating_filter_sheet';
 import { RatingListState } from './rating_list_state';
 import './rating_page.css';
+
+const itemKey = (item: RatingListItem) => item.id;
 
 /** The "评分管理" tab: subordinates' task records by rating state, with filters and search. */
 export function RatingPage() {
@@ -43,6 +47,9 @@ export function RatingPage() {
       if (rated === true) void state.reloadAfterRating();
     });
   });
+
+  const [drawnHeights] = useState(() => new DrawnHeights());
+  const renderRatingRow = useCallback((item: RatingListItem) => <RatingCard item={item} onOpen={openCard} />, [openCard]);
 
   async function _selectDateRange(): Promise<void> {
     const picked = await pickDateRange(state.startDate, state.endDate);
@@ -71,9 +78,7 @@ export function RatingPage() {
     body = (
       <>
         <div className="rating-list">
-          {state.ratingItems.map((item) => (
-            <RatingCard key={item.id} item={item} onOpen={openCard} />
-          ))}
+          <ChunkedRows items={state.ratingItems} rowKey={itemKey} renderRow={renderRatingRow} heights={drawnHeights} chunkClassName="row-block" />
         </div>
         {fullyLoaded && !state.isLoadingMore ? <div className="rating-list-end">已加载完全部数据</div> : null}
         <NextPageScroll threshold="100px" disabled={fullyLoaded} loadingSpinner="circular" onLoadMore={() => state.loadItems(false)} />

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -18,6 +18,8 @@ import { WorkOrderService } from '../../services/work_order_service';
 import { debugPrint } from '../../utils/debug_print';
 import { useNotifier } from '../../utils/use_notifier';
 import { useStableCallback } from '../../utils/use_stable_callback';
+import { ChunkedRows } from '../../widgets/chunked_rows';
+import { DrawnHeights } from '../../widgets/drawn_heights';
 import { NextPageScroll } from '../../widgets/next_page_scroll';
 import { SearchToolbar, StatusTabsToolbar } from '../../widgets/list_header_bars';
 import { SwipeTabPages } from '../../widgets/swipe_tab_pages';
@@ -29,6 +31,8 @@ import { type CardAction, WorkOrderListState } from './work_order_list_state';
 import './work_order_page.css';
 
 const CANCELLED_TAB_DELAY_MS = 300;
+
+const orderKey = (item: WorkOrderListItem) => item.id;
 
 const success = (text: string) => void overlays.showSnackBar(text, 'success', 4000);
 const failure = (text: string) => void overlays.showSnackBar(text, 'danger', 4000);
@@ -117,6 +121,11 @@ export function WorkOrderPage() {
   const status = state.selectedStatus;
   const fullyLoaded = state.isFullyLoaded(status);
   const me = userId();
+  const [drawnHeights] = useState(() => new DrawnHeights());
+  const renderOrderRow = useCallback(
+    (item: WorkOrderListItem) => <WorkOrderCard item={item} tabKey={status} userId={me} onOpen={openCard} onAction={_onAction} />,
+    [status, me, openCard, _onAction],
+  );
 
   let body;
   if (state.isLoading) {
@@ -136,9 +145,7 @@ export function WorkOrderPage() {
     body = (
       <>
         <div className="wo-list" data-status={status}>
-          {state.workOrders.map((item) => (
-            <WorkOrderCard key={item.id} item={item} tabKey={status} userId={me} onOpen={openCard} onAction={_onAction} />
-          ))}
+          <ChunkedRows items={state.workOrders} rowKey={orderKey} renderRow={renderOrderRow} heights={drawnHeights} chunkClassName="row-block" />
         </div>
         {state.isLoadingMore ? (
           <div className="wo-list-end">
