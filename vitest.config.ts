@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { seedScheme } from './src/theme/seed_scheme';
+import { seedScheme } from './src/theme/seed_scheme.ts';
 
 export default defineConfig({
   define: {

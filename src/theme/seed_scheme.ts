@@ -1,5 +1,5 @@
 import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
-import { SEED_COLOR } from './seed_theme';
+import { SEED_COLOR } from './seed_theme.ts';
 
 /** The colours the app uses from the Material 3 light scheme, as hex. */
 export interface SeedScheme {
