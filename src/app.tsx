@@ -118,6 +118,9 @@ function CenterStatus({ text }: { text: string }) {
   );
 }
 
+// Opts in to React Router 7's behaviour now, so the router does not warn about each change on every load.
+const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
 /** The root view: creates the session and the shared client once, then hosts the app. */
 export function MyApp() {
   const [appInitialized, setAppInitialized] = useState(false);
@@ -161,7 +164,7 @@ export function MyApp() {
     <IonApp>
       <CrashReportBoundary>
         <AppProviders auth={auth}>
-          <IonReactRouter>
+          <IonReactRouter future={ROUTER_FUTURE}>
             <RouterHost />
             <IonRouterOutlet>
               <Route path="/" element={<AuthWrapper />} />
