@@ -126,9 +126,9 @@ class OverlayStore extends ChangeNotifier {
   async showSnackBar(text: string, color: SnackColor | SnackBackground = 'dark', durationMs = 3000, icon?: string): Promise<void> {
     await toastController.dismiss().catch(() => undefined);
     defineToast();
-    // Float above the shell's tab bar rather than over it, but only while that bar is on screen: a page
-    // pushed over the shell hides it, and an anchor that is not drawn puts the message off screen.
-    const bar = visibleTabBar();
+    // Float above the shown page's bottom bar (the shell's tabs, a submit bar) rather than over it, but only
+    // while that bar is on screen: an anchor that is not drawn puts the message off screen.
+    const bar = visibleSnackAnchor();
     const toast = await toastController.create({
       message: text,
       color: color.startsWith('#') ? undefined : color,
@@ -145,6 +145,7 @@ class OverlayStore extends ChangeNotifier {
     await toast.present();
     // A message shown as the shell comes in (the login's) moves up once its tab bar is drawn.
     if (!bar) liftAboveTabBarOnceDrawn(toast);
+    keepSnackBarsClearOfSheets();
   }
 
   private remove(id: number, after: () => void): void {
@@ -168,17 +169,40 @@ function prependTitleIcon(alert: HTMLIonAlertElement, { icon, color }: ColoredIc
   alert.querySelector('.alert-title')?.prepend(el);
 }
 
-/** The shell's tab bar if it is drawn now. */
-function visibleTabBar(): HTMLElement | null {
+/**
+ * The bottom bar of the page on top, if one is drawn now. Pages pushed later come later in the
+ * outlet, so of two drawn during a transition the last one belongs to the page coming in.
+ */
+function visibleSnackAnchor(): HTMLElement | null {
+  let shown: HTMLElement | null = null;
   for (const el of document.querySelectorAll<HTMLElement>('[data-snack-anchor]')) {
-    if (el.offsetParent !== null && !el.closest('.ion-page-hidden')) return el;
+    if (el.offsetParent !== null && !el.closest('.ion-page-hidden')) shown = el;
   }
-  return null;
+  return shown;
+}
+
+/**
+ * Snack bars are drawn above every dialog: one shown while a bottom sheet is open moves up above the
+ * sheet's top edge, so that it covers none of its rows, and comes down again once the sheet has closed.
+ */
+function keepSnackBarsClearOfSheets(): void {
+  const sheetTops = [...document.querySelectorAll<HTMLElement>('.app-dialog')]
+    .map((panel) => panel.getBoundingClientRect())
+    .filter((r) => r.height > 0 && r.bottom >= window.innerHeight - 1)
+    .map((r) => r.top);
+  const top = sheetTops.length > 0 ? Math.min(...sheetTops) : null;
+  for (const toast of document.querySelectorAll<HTMLElement>('ion-toast.app-snack-bar')) {
+    toast.style.removeProperty('--app-snack-raise');
+    const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+    if (top === null || !wrapper) continue;
+    const overlap = wrapper.getBoundingClientRect().bottom - top + 8;
+    if (overlap > 0) toast.style.setProperty('--app-snack-raise', `${overlap}px`);
+  }
 }
 
 function liftAboveTabBarOnceDrawn(toast: HTMLIonToastElement): void {
   const lift = (): boolean => {
-    const bar = visibleTabBar();
+    const bar = visibleSnackAnchor();
     if (bar) toast.style.setProperty('--app-snack-lift', `${bar.offsetHeight}px`);
     return bar !== null;
   };
@@ -226,6 +250,22 @@ function DialogFrame({ entry }: { entry: DialogEntry }) {
 /** Renders the dialogs; mounted once at the root. */
 export function OverlayHost() {
   const store = useNotifier(overlays);
+  const modals = store.modals;
+  useEffect(() => {
+    // After the dialogs have been laid out.
+    const frame = requestAnimationFrame(keepSnackBarsClearOfSheets);
+    return () => cancelAnimationFrame(frame);
+  }, [modals]);
+  const open = store.modals.length > 0;
+  useEffect(() => {
+    if (!open) return;
+    // The pages under an open dialog are out of reach for taps, focus and screen readers alike.
+    const pages = Array.from(document.querySelectorAll<HTMLElement>('ion-router-outlet')).filter((el) => !el.inert);
+    for (const el of pages) el.inert = true;
+    return () => {
+      for (const el of pages) el.inert = false;
+    };
+  }, [open]);
   return (
     <>
       {store.modals.map((m) => (

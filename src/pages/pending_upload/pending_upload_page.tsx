@@ -167,7 +167,7 @@ export function PendingUploadPage() {
       </IonHeader>
       <IonContent className="pu-content">{body()}</IonContent>
       {tasks.length > 0 && (
-        <IonFooter className="pu-bottom-bar">
+        <IonFooter className="pu-bottom-bar" data-snack-anchor>
           {n > 0 ? (
             <span className="pu-selected">
               已选择 <strong>{n}</strong> 个任务

@@ -205,7 +205,7 @@ export function PatrolTaskDetailPage() {
         {top.shown && <BackToTopFab content={top.contentRef} />}
       </IonContent>
       {!state.isCompleted && (
-        <IonFooter className="td-submit-bar">
+        <IonFooter className="td-submit-bar" data-snack-anchor>
           <IonButton expand="block" shape="round" disabled={state.isSubmitting} onClick={() => void state.submit()}>
             {state.isSubmitting ? (
               <IonSpinner name="crescent" className="td-submit-spinner" aria-label="提交中" />

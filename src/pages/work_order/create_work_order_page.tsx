@@ -337,7 +337,7 @@ function CreateWorkOrderBody() {
           <div className="wo-form-gap" />
         </form>
       </IonContent>
-      <IonFooter className="wo-submit-bar">
+      <IonFooter className="wo-submit-bar" data-snack-anchor>
         <button
           type="button"
           className="wo-submit-button"
