@@ -1,0 +1,66 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { freshInstall, resetStandIn } from './helpers';
+import { logInHere } from './signed_in';
+
+test.beforeEach(async () => {
+  await resetStandIn();
+});
+
+/** The scripts the page has fetched so far. */
+const scripts = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')));
+
+/** Waits until the page fetched the script of the module `name` (its chunk is named after it). */
+async function fetched(page: Page, name: string): Promise<void> {
+  await expect.poll(async () => (await scripts(page)).some((p) => p.startsWith(`/assets/${name}-`)), { timeout: 20_000 }).toBe(true);
+}
+
+/** From now on, notes every loading spinner of the gate or the tab shell that appears. */
+async function watchSpinners(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __spinners: string[] }).__spinners = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const node of r.addedNodes)
+          if (node instanceof HTMLElement && (node.matches('.center-status') || node.querySelector('.center-status')))
+            seen.push(node.textContent || 'spinner');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const spinnersSeen = (page: Page) => page.evaluate(() => (window as unknown as { __spinners: string[] }).__spinners);
+
+/** The day-file logger's bookkeeping loads with its first written batch, whenever that is. */
+const loggerCode = /^\/assets\/(log_ledger|zq_log_file)-/;
+
+/** Taps `open` and waits for `shown`; answers the scripts other than the logger's fetched meanwhile. */
+async function visit(page: Page, open: Locator, shown: Locator): Promise<string[]> {
+  const before = new Set(await scripts(page));
+  await open.click();
+  await expect(shown).toBeVisible();
+  return (await scripts(page)).filter((p) => !before.has(p) && !loggerCode.test(p));
+}
+
+test('after a moment on the login screen, signing in and the first visit of every tab show no loading spinner and fetch no code', async ({ page }) => {
+  await freshInstall(page);
+  await expect(page.getByPlaceholder('请输入账号')).toBeVisible();
+  // The screens' code comes in one after the other; the task list's follows the tabs'.
+  await fetched(page, 'patrol_task_list_page');
+  await watchSpinners(page);
+  await logInHere(page);
+
+  const tab = (name: string) => page.getByRole('tab', { name });
+  const visits: [string, Locator][] = [
+    ['评分管理', page.locator('ion-title', { hasText: '评分管理' })],
+    ['工单管理', page.locator('ion-title', { hasText: '工单管理' })],
+    ['我的', page.getByRole('region', { name: '用户信息' })],
+    ['首页', page.getByRole('button', { name: '个人任务' })],
+  ];
+  for (const [name, shown] of visits) expect(await visit(page, tab(name), shown), name).toEqual([]);
+
+  await fetched(page, 'create_work_order_page');
+  const list = await visit(page, page.getByRole('button', { name: '个人任务' }), page.locator('.task-card').first());
+  expect(list, '个人任务').toEqual([]);
+  expect(await spinnersSeen(page)).toEqual([]);
+});
