@@ -2,7 +2,7 @@
 // scroll, with 1,000 tasks loaded against the same app with 40 (append) and 20 (scroll) loaded.
 import { createServer, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
@@ -51,15 +51,21 @@ const WATCHER = `(() => {
 
 type Win = { __cardsDrawn(n: number): Promise<number>; __longestTaskSince(t: number): number; __startFrames(): void; __stopFrames(): number };
 
-const content = (page: Page) => page.locator('ion-content.task-list-content');
-const cardCount = (page: Page) => page.locator('.task-card').count();
+/** Scrolls the list's content; found in the page, since a locator's walk through 1,000 cards' icons is itself a long task. */
+const scrollList = (page: Page, to: 'top' | 'bottom') =>
+  page.evaluate((to) => {
+    const content = document.querySelector('ion-content.task-list-content') as HTMLIonContentElement;
+    return to === 'top' ? content.scrollToTop(0) : content.scrollToBottom(0);
+  }, to);
+// Counted in the page, for the same reason.
+const cardCount = (page: Page) => page.evaluate(() => document.getElementsByClassName('task-card').length);
 
 /** Scrolls to the end so the next page is asked for; resolves with (reply → cards drawn, longest task) in ms. */
 async function append(page: Page): Promise<{ ms: number; longestTask: number }> {
   const before = await cardCount(page);
   const drawn = page.evaluate((n) => (window as unknown as Win).__cardsDrawn(n), before + 20);
   const start = await page.evaluate(() => performance.now());
-  await content(page).evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+  await scrollList(page, 'bottom');
   const end = await drawn;
   return page.evaluate(
     ({ start, end, page }) => {
@@ -75,7 +81,7 @@ async function append(page: Page): Promise<{ ms: number; longestTask: number }> 
 
 /** The longest frame while the wheel scrolls 2,000 px down and back near the top of the list. */
 async function scrollFrame(page: Page): Promise<number> {
-  await content(page).evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+  await scrollList(page, 'top');
   await page.waitForTimeout(300);
   await page.mouse.move(195, 500);
   await page.evaluate(() => (window as unknown as Win).__startFrames());
@@ -155,10 +161,11 @@ async function main(): Promise<void> {
     row(`append 20, reply → drawn, ${BIG.toLocaleString('en')} tasks loaded`, aBig, aSmall, `<= ${TARGETS.append}x`, aBig / aSmall > TARGETS.append);
     const tSmall = Math.max(...runs.map((r) => r.appendSmall.longestTask));
     const tBig = Math.max(...runs.map((r) => r.appendBig.longestTask));
-    row(`longest task (>= 50 ms) in an append, ${BIG.toLocaleString('en')} loaded`, tBig, tSmall, 'none over 50 ms', tBig > TARGETS.longTaskMs);
+    row(`longest task over 50 ms in an append (worst run), ${BIG.toLocaleString('en')}`, tBig, tSmall, 'none over 50 ms', tBig > TARGETS.longTaskMs);
     const sSmall = pick((r) => r.scrollSmall);
     const sBig = pick((r) => r.scrollBig);
     row(`longest wheel-scroll frame, ${BIG.toLocaleString('en')} tasks loaded`, sBig, sSmall, `<= ${TARGETS.scrollFrame}x`, sBig / sSmall > TARGETS.scrollFrame);
+    console.log(`(load average ${loadavg()[0].toFixed(1)}: the task and frame figures need a quiet machine)`);
   } finally {
     await browser.close();
     site.server.close();
