@@ -11,7 +11,7 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   // The app under test is the build in E2E_DIST (else dist/), made by scripts/test.mjs for these servers.
   globalSetup: './tests/e2e/global_setup.ts',
-  fullyParallel: false,
+  fullyParallel: true,
   workers: WORKERS,
   retries: 0,
   timeout: 60_000,
