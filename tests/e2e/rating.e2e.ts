@@ -78,7 +78,7 @@ test('a rated record shows its earlier rating item by item, and no form', async 
   const row = card(page, '车库专项巡护');
   await expect(row).toContainText('平均分：85.0分');
   await row.getByRole('button', { name: '查看详情' }).click();
-  await expect(page.getByText('平均分：85.0')).toBeVisible();
+  await expect(page.getByText('平均分：85.0', { exact: true })).toBeVisible();
   await expect(page.getByText('评价记录 (1)')).toBeVisible();
   await page.getByRole('button', { name: /分数：85/ }).click();
   const table = page.getByRole('table', { name: '评分明细' });
