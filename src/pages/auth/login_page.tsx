@@ -147,10 +147,10 @@ export function LoginPage() {
             </button>
           </>
         )}
-        <footer className="login-footer">
+        <div className="login-footer">
           <div>© 岚澈物业 版权所有</div>
           <div>网站备案信息以运营方公示为准</div>
-        </footer>
+        </div>
       </div>
     </IonContent>
   );

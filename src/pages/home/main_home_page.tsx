@@ -13,7 +13,6 @@ const ProfilePage = preloadable(() => import('../profile/profile_page').then((m)
 /** The tab screens' code, in the order of the tabs. */
 export const tabScreenPreloads: readonly (() => Promise<void>)[] = [HomePage, RatingPage, WorkOrderPage, ProfilePage].map((screen) => screen.preload);
 
-
 interface Tab {
   label: string;
   icon: string;
@@ -46,23 +45,25 @@ export function MainHomePage() {
           <Screen />
         </Suspense>
       </div>
-      <nav className="main-home-bar" role="tablist" data-snack-anchor>
-        {TABS.map((tab, index) => {
-          const selected = index === _currentIndex;
-          return (
-            <button
-              key={tab.label}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              className={`main-home-tab${selected ? ' selected' : ''}`}
-              onClick={() => setCurrentIndex(index)}
-            >
-              <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-              <span>{tab.label}</span>
-            </button>
-          );
-        })}
+      <nav className="main-home-bar" aria-label="主菜单" data-snack-anchor>
+        <div className="main-home-tabs" role="tablist">
+          {TABS.map((tab, index) => {
+            const selected = index === _currentIndex;
+            return (
+              <button
+                key={tab.label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                className={`main-home-tab${selected ? ' selected' : ''}`}
+                onClick={() => setCurrentIndex(index)}
+              >
+                <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                <span>{tab.label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </div>
   );
