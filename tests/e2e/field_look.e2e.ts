@@ -113,3 +113,81 @@ test('each work-type tab of a point carries a work icon beside its name', async 
   expect(looks.length).toBeGreaterThan(0);
   for (const look of looks) expect(look).toMatch(/: icon$/);
 });
+
+test('the back-to-top button covers no field of the rating form, wherever the form is scrolled', async ({ page }) => {
+  await signIn(page, 'lead', 'lead123');
+  await page.getByRole('tab', { name: '评分管理' }).click();
+  await page.locator('article.rating-card').filter({ hasText: '东区日常巡护' }).getByRole('button', { name: '去评价' }).click();
+  await expect(page.getByLabel('安管人员管理实际分值')).toBeVisible();
+  const content = page.locator('ion-content.rating-detail-content');
+  const fab = page.getByRole('button', { name: '回到顶部' });
+  const height = await content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollHeight);
+  let seen = 0;
+  for (let y = 300; y < height; y += 60) {
+    await content.evaluate((el: HTMLIonContentElement, to) => el.scrollToPoint(0, to, 0), y);
+    await expect(fab).toBeVisible();
+    const covered = await page.evaluate(() => {
+      const f = document.querySelector('ion-fab-button')!.getBoundingClientRect();
+      const shown = document.querySelector('ion-content.rating-detail-content')!.getBoundingClientRect();
+      const fields = [...document.querySelectorAll<HTMLElement>('.rating-detail-content input, .rating-detail-content textarea, .rating-detail-content button')];
+      const submit = [...document.querySelectorAll<HTMLElement>('.rating-bottom-bar ion-button')].filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left < f.right && f.left < r.right && r.top < f.bottom && f.top < r.bottom;
+      });
+      return fields
+        .filter((el) => {
+          // Only the part of a field that the content shows.
+          const r = el.getBoundingClientRect();
+          const top = Math.max(r.top, shown.top);
+          const bottom = Math.min(r.bottom, shown.bottom);
+          return bottom > top && r.left < f.right && f.left < r.right && top < f.bottom && f.top < bottom;
+        })
+        .concat(submit)
+        .map((el) => el.getAttribute('aria-label') ?? el.textContent);
+    });
+    expect(covered).toEqual([]);
+    seen++;
+  }
+  expect(seen).toBeGreaterThan(2);
+  await fab.click();
+  await expect.poll(() => content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop)).toBe(0);
+});
+
+test('the estimated time is a day picker, then a time picker, and cancelling either leaves it unset', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('button', { name: '发起工单' }).click();
+  const row = page.locator('.create-work-order-page').getByRole('button', { name: /^预估完成时间/ });
+  const dayPicker = page.getByRole('dialog', { name: '选择日期' });
+  const timePicker = page.getByRole('dialog', { name: '选择时间' });
+  const d = new Date(Date.now() + 86_400_000);
+  const tomorrow = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+  await row.click();
+  await expect(dayPicker.getByLabel('日期', { exact: true })).toBeVisible();
+  await expect(dayPicker.getByLabel('时间', { exact: true })).toHaveCount(0);
+  await dayPicker.getByRole('button', { name: '取消' }).click();
+  await expect(dayPicker).toHaveCount(0);
+  await expect(timePicker).toHaveCount(0);
+  await expect(row).toHaveAccessibleName('预估完成时间：请选择时间');
+
+  await row.click();
+  await dayPicker.getByLabel('日期', { exact: true }).fill(tomorrow);
+  await dayPicker.getByRole('button', { name: '确定' }).click();
+  await expect(dayPicker).toHaveCount(0);
+  await timePicker.getByRole('button', { name: '取消' }).click();
+  await expect(timePicker).toHaveCount(0);
+  await expect(row).toHaveAccessibleName('预估完成时间：请选择时间');
+
+  await row.click();
+  await dayPicker.getByLabel('日期', { exact: true }).fill(tomorrow);
+  await dayPicker.getByRole('button', { name: '确定' }).click();
+  await timePicker.getByLabel('时间', { exact: true }).fill('08:05');
+  await timePicker.getByRole('button', { name: '确定' }).click();
+  await expect(row).toHaveAccessibleName(`预估完成时间：${tomorrow} 08:05`);
+
+  // Opened again, both pickers start from the time chosen.
+  await row.click();
+  await expect(dayPicker.getByLabel('日期', { exact: true })).toHaveValue(tomorrow);
+  await dayPicker.getByRole('button', { name: '确定' }).click();
+  await expect(timePicker.getByLabel('时间', { exact: true })).toHaveValue('08:05');
+});

@@ -83,6 +83,7 @@ async function fillForm(page: Page): Promise<void> {
   await choose(page, /^跟进人/, '选择跟进人', '王维修');
   await form(page).getByRole('button', { name: /^预估完成时间/ }).click();
   await page.getByLabel('日期', { exact: true }).fill(tomorrow());
+  await page.getByRole('button', { name: '确定' }).click();
   await page.getByLabel('时间', { exact: true }).fill('10:30');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(form(page).getByRole('button', { name: `预估完成时间：${tomorrow()} 10:30` })).toBeVisible();

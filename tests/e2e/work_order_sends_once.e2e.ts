@@ -77,6 +77,7 @@ async function fillContentAndTime(page: Page): Promise<void> {
   await form(page).getByPlaceholder('请详细描述需要维修的内容...').fill('路灯闪烁');
   await form(page).getByRole('button', { name: /^预估完成时间/ }).click();
   await page.getByLabel('日期', { exact: true }).fill(tomorrow());
+  await page.getByRole('button', { name: '确定' }).click();
   await page.getByLabel('时间', { exact: true }).fill('10:30');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(form(page).getByRole('button', { name: `预估完成时间：${tomorrow()} 10:30` })).toBeVisible();

@@ -221,7 +221,7 @@ function CreateWorkOrderBody() {
 
   async function _showDateTimePicker() {
     try {
-      const picked = await pickDateTime(state.estimatedCompletionTime);
+      const picked = await pickDateTime(state.estimatedCompletionTime, new Date(), () => mounted.current);
       if (picked && mounted.current) state.setEstimatedCompletionTime(picked);
     } catch (e) {
       debugPrint(`❌ [日期选择] 失败: ${errorText(e)}`);

@@ -31,24 +31,35 @@ export function chooseFromSheet<T extends { id: string; name: string }>(title: s
   ), { label: title });
 }
 
-function DateTimeDialog({ initial, now, onDone }: { initial: Date | null; now: Date; onDone: (d: Date | undefined) => void }) {
-  const start = initial ?? now;
-  const [day, setDay] = useState(format(initial ?? now, 'yyyy-MM-dd'));
-  const [time, setTime] = useState(format(start, 'HH:mm'));
-  const first = format(now, 'yyyy-MM-dd');
-  const last = format(addDays(now, 365), 'yyyy-MM-dd');
-  const valid = /^\d{4}-\d{2}-\d{2}$/.test(day) && day >= first && day <= last && /^\d{2}:\d{2}$/.test(time);
+/** One picker step: a field of `type` with 取消 and 确定; answers the field's text, or undefined when cancelled. */
+function PickerDialog({
+  title,
+  label,
+  type,
+  initial,
+  min,
+  max,
+  isValid,
+  onDone,
+}: {
+  title: string;
+  label: string;
+  type: 'date' | 'time';
+  initial: string;
+  min?: string;
+  max?: string;
+  isValid: (text: string) => boolean;
+  onDone: (text: string | undefined) => void;
+}) {
+  const [text, setText] = useState(initial);
+  const id = `wo-pick-${type}`;
   return (
     <div className="wo-dialog">
-      <h2 className="wo-dialog-title">选择预估完成时间</h2>
-      <label className="wo-field-label" htmlFor="wo-due-day">
-        日期
+      <h2 className="wo-dialog-title">{title}</h2>
+      <label className="wo-field-label" htmlFor={id}>
+        {label}
       </label>
-      <input id="wo-due-day" className="wo-select-box" type="date" min={first} max={last} value={day} onChange={(e) => setDay(e.target.value)} />
-      <label className="wo-field-label" htmlFor="wo-due-time">
-        时间
-      </label>
-      <input id="wo-due-time" className="wo-select-box" type="time" value={time} onChange={(e) => setTime(e.target.value)} />
+      <input id={id} className="wo-select-box" type={type} min={min} max={max} value={text} onChange={(e) => setText(e.target.value)} />
       <div className="wo-dialog-buttons">
         <button type="button" className="wo-text-button" onClick={() => onDone(undefined)}>
           取消
@@ -57,12 +68,8 @@ function DateTimeDialog({ initial, now, onDone }: { initial: Date | null; now: D
           type="button"
           className="wo-text-button"
           style={{ color: 'var(--ion-color-primary)' }}
-          disabled={!valid}
-          onClick={() => {
-            const [y, m, d] = day.split('-').map(Number);
-            const [hh, mm] = time.split(':').map(Number);
-            onDone(new Date(y, m - 1, d, hh, mm, 0, 0));
-          }}
+          disabled={!isValid(text)}
+          onClick={() => onDone(text)}
         >
           确定
         </button>
@@ -72,9 +79,44 @@ function DateTimeDialog({ initial, now, onDone }: { initial: Date | null; now: D
 }
 
 /**
- * The day (today to a year ahead) and the hour and minute, local time, seconds zero; undefined
- * when cancelled. A time earlier than now on today is taken as picked.
+ * The day (today to a year ahead), then the hour and minute: local time, seconds zero. Cancelling
+ * either picker, or the screen closing between them (`stillShown`), ends the choice with undefined.
+ * A time earlier than now on today is taken as picked.
  */
-export function pickDateTime(initial: Date | null, now: Date = new Date()): Promise<Date | undefined> {
-  return overlays.showDialog<Date>((h) => <DateTimeDialog initial={initial} now={now} onDone={(d) => h.close(d)} />, { label: '选择预估完成时间' });
+export async function pickDateTime(initial: Date | null, now: Date = new Date(), stillShown: () => boolean = () => true): Promise<Date | undefined> {
+  const first = format(now, 'yyyy-MM-dd');
+  const last = format(addDays(now, 365), 'yyyy-MM-dd');
+  const day = await overlays.showDialog<string | undefined>(
+    (h) => (
+      <PickerDialog
+        title="选择日期"
+        label="日期"
+        type="date"
+        initial={format(initial ?? now, 'yyyy-MM-dd')}
+        min={first}
+        max={last}
+        isValid={(t) => /^\d{4}-\d{2}-\d{2}$/.test(t) && t >= first && t <= last}
+        onDone={(t) => h.close(t)}
+      />
+    ),
+    { label: '选择日期' },
+  );
+  if (day === undefined || !stillShown()) return undefined;
+  const time = await overlays.showDialog<string | undefined>(
+    (h) => (
+      <PickerDialog
+        title="选择时间"
+        label="时间"
+        type="time"
+        initial={format(initial ?? now, 'HH:mm')}
+        isValid={(t) => /^\d{2}:\d{2}$/.test(t)}
+        onDone={(t) => h.close(t)}
+      />
+    ),
+    { label: '选择时间' },
+  );
+  if (time === undefined) return undefined;
+  const [y, m, d] = day.split('-').map(Number);
+  const [hh, mm] = time.split(':').map(Number);
+  return new Date(y, m - 1, d, hh, mm, 0, 0);
 }
