@@ -87,12 +87,16 @@ function WorkTypeContent({ workType, onOpenImage }: { workType: PatrolWorkTypeDe
       {workType.workDesc ? <div className="rating-worktype-desc">{workType.workDesc}</div> : null}
       {n > 0 ? (
         <div className="rating-photo-grid">
-          {urls.slice(0, MAX_TILES).map((url, i) => (
-            <button key={i} type="button" className="rating-photo" aria-label={`查看图片 ${i + 1}`} onClick={() => onOpenImage(urls, i)}>
-              <img src={url} alt="" loading="lazy" />
-              {i === MAX_TILES - 1 && n > MAX_TILES ? <span className="rating-photo-more">+{n - (MAX_TILES - 1)}</span> : null}
-            </button>
-          ))}
+          {urls.slice(0, MAX_TILES).map((url, i) => {
+            const more = i === MAX_TILES - 1 && n > MAX_TILES ? `+${n - (MAX_TILES - 1)}` : null;
+            // The name holds the tile's visible "+n", so a voice command with what is shown finds it.
+            return (
+              <button key={i} type="button" className="rating-photo" aria-label={more ? `查看图片 ${i + 1}（${more}）` : `查看图片 ${i + 1}`} onClick={() => onOpenImage(urls, i)}>
+                <img src={url} alt="" loading="lazy" />
+                {more ? <span className="rating-photo-more">{more}</span> : null}
+              </button>
+            );
+          })}
         </div>
       ) : null}
     </div>
@@ -265,12 +269,13 @@ function RatingDetailBody({ item, open }: { item: RatingListItem | null; open: b
         onIonScroll={top.onScroll}
       >
         {body}
-        {top.shown ? <BackToTopFab content={top.contentRef} className="rating-top-fab" /> : null}
       </IonContent>
       {d !== null && !state.isLoading && state.error === null ? (
-        <div className="rating-bottom-bar">
+        <div className="rating-bottom-bar" role="region" aria-label="评分汇总">
           <div className="rating-average">
             <IonIcon icon={star} aria-hidden="true" /> 平均分：{d.averageScore ?? '0'}
+            {/* Floats over the box's free end, where no field of the form can scroll under it. */}
+            {top.shown ? <BackToTopFab content={top.contentRef} className="rating-top-fab" /> : null}
           </div>
           {state.canRate ? <RatingSubmitButton state={state} /> : null}
         </div>
