@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { freshInstall, resetStandIn } from './helpers';
-import { checkInFromGallery, openPoint, openPointsOfFirstTask, pointCode } from './patrol_round';
+import { cameraPhoto, checkInFromGallery, openPoint, openPointsOfFirstTask, pointCode, takePhoto } from './patrol_round';
 import { signIn } from './signed_in';
 import { settled, smallTouchAreas, TOUCH_SIZE } from './touch_area';
 
@@ -23,6 +23,14 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
     open: async (page) => {
       await freshInstall(page);
       await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'the terms from the login screen',
+    open: async (page) => {
+      await freshInstall(page);
+      await page.getByRole('button', { name: '《服务条款》' }).click();
+      await expect(page.getByRole('button', { name: '返回' }).last()).toBeVisible();
     },
   },
   { name: 'the home tab', open: (page) => signIn(page) },
@@ -48,6 +56,18 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
       await openPointsOfFirstTask(page);
       await checkInFromGallery(page, pointCode(1));
       await openPoint(page, 0);
+    },
+  },
+  {
+    name: 'the task detail with a photo',
+    open: async (page) => {
+      await signIn(page);
+      await openPointsOfFirstTask(page);
+      await checkInFromGallery(page, pointCode(1));
+      await openPoint(page, 0);
+      await takePhoto(page, await cameraPhoto(page, 3), 'IMG_1.jpg');
+      // The message goes before the grid is probed.
+      await expect(page.getByText('拍照成功！')).toHaveCount(0, { timeout: 15_000 });
     },
   },
   {
@@ -105,6 +125,52 @@ const screens: { name: string; open: (page: Page) => Promise<void> }[] = [
       await segment(page, '处理中');
       await page.locator('article.work-order-card').first().click();
       await expect(page.locator('ion-title', { hasText: '工单详情' })).toBeVisible();
+    },
+  },
+  {
+    name: 'a feedback with a photo',
+    open: async (page) => {
+      await signIn(page);
+      await tab(page, '工单管理');
+      await segment(page, '处理中');
+      await page.getByRole('article', { name: /^工单 GD\d{8}0006$/ }).click();
+      const detail = page.locator('.wo-detail-page');
+      await detail.getByRole('button', { name: '添加' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: /从相册选择/ }).click();
+      await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG });
+      const form = detail.getByRole('region', { name: '工单处理反馈' });
+      await expect(form.getByText('(1/50)')).toBeVisible();
+      await form.scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: 'the acceptance',
+    open: async (page) => {
+      await signIn(page);
+      await tab(page, '工单管理');
+      await segment(page, '待验收');
+      await page.getByRole('article', { name: /^工单 GD\d{8}0008$/ }).click();
+      await page.locator('.wo-detail-page').getByRole('button', { name: '验收评价' }).click();
+      await expect(page.locator('.wo-acceptance-page')).toBeVisible();
+    },
+  },
+  {
+    name: 'the QR scanner',
+    open: async (page) => {
+      await signIn(page);
+      await openPointsOfFirstTask(page);
+      await page.getByRole('button', { name: '扫码打卡' }).click();
+      await expect(page.getByRole('button', { name: '相册', exact: true })).toBeVisible();
+    },
+  },
+  {
+    name: 'the pending uploads',
+    open: async (page) => {
+      await signIn(page);
+      await tab(page, '我的');
+      await page.getByRole('button', { name: /^待上传/ }).click();
+      await expect(page.locator('ion-title', { hasText: '待上传' })).toBeVisible();
     },
   },
   {
