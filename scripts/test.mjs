@@ -1,4 +1,5 @@
-// Runs every test: type check, unit tests (Vitest), then browser tests (Playwright) on the built app.
+// Runs every test: type check and unit tests (Vitest) side by side, then browser tests (Playwright) on the built app.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium, ensurePackages, run } from './setup.mjs';
 
@@ -11,8 +12,17 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 // out pointed at that worker's own stand-in (tests/e2e/servers.ts).
 const e2eStandIn = 'http://e2e-standin.invalid';
 
+// The type check runs beside the unit tests; its output is shown once it ends, before the build.
+const typeCheck = new Promise((resolve) => {
+  const child = spawn('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (d) => (output += d));
+  child.stderr.on('data', (d) => (output += d));
+  child.on('error', (e) => resolve({ status: 1, output: String(e) }));
+  child.on('close', (code) => resolve({ status: code ?? 1, output }));
+});
+
 const steps = [
-  ['Type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['Unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-reports/vitest.json']],
   [
     'Build for browser tests',
@@ -29,6 +39,15 @@ for (const [title, cmd, args, extraEnv] of steps) {
   if (status !== 0) {
     console.error(`\n${title} failed.`);
     process.exit(status);
+  }
+  if (title === 'Unit tests') {
+    console.log('\n=== Type check ===');
+    const { status: typeStatus, output } = await typeCheck;
+    process.stdout.write(output);
+    if (typeStatus !== 0) {
+      console.error('\nType check failed.');
+      process.exit(typeStatus);
+    }
   }
 }
 /** Passed and failed counts of both runners, from their JSON reports. */
