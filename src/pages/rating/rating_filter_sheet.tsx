@@ -11,11 +11,26 @@ function ChoiceChip({ selected, label, onTap }: { selected: boolean; label: stri
   );
 }
 
+/**
+ * Names the sheet's dialog, which Ionic draws inside the modal's shadow root. A name on the modal
+ * element itself would also count as text outside every landmark.
+ */
+function nameSheet(modal: HTMLElement, name: string): void {
+  modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', name);
+}
+
 /** Patrol status and sort; chips write the list's fields at once, "应用筛选" loads with them. */
 export function RatingFilterSheet({ state, isOpen, onClose }: { state: RatingListState; isOpen: boolean; onClose: () => void }) {
   useNotifier(state);
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} initialBreakpoint={0.6} breakpoints={[0, 0.6, 0.9]} className="rating-filter-sheet" aria-label="筛选条件">
+    <IonModal
+      isOpen={isOpen}
+      onWillPresent={(e) => nameSheet(e.target as HTMLElement, '筛选条件')}
+      onDidDismiss={onClose}
+      initialBreakpoint={0.6}
+      breakpoints={[0, 0.6, 0.9]}
+      className="rating-filter-sheet"
+    >
       <div className="rating-filter-body">
         <div className="rating-filter-header">
           <h2>筛选条件</h2>
