@@ -168,7 +168,7 @@ test('the estimated time is a day picker, then a time picker, and cancelling eit
   await dayPicker.getByRole('button', { name: '取消' }).click();
   await expect(dayPicker).toHaveCount(0);
   await expect(timePicker).toHaveCount(0);
-  await expect(row).toHaveAccessibleName('预估完成时间：请选择时间');
+  await expect(row).toHaveAccessibleName('预估完成时间 请选择时间');
 
   await row.click();
   await dayPicker.getByLabel('日期', { exact: true }).fill(tomorrow);
@@ -176,14 +176,14 @@ test('the estimated time is a day picker, then a time picker, and cancelling eit
   await expect(dayPicker).toHaveCount(0);
   await timePicker.getByRole('button', { name: '取消' }).click();
   await expect(timePicker).toHaveCount(0);
-  await expect(row).toHaveAccessibleName('预估完成时间：请选择时间');
+  await expect(row).toHaveAccessibleName('预估完成时间 请选择时间');
 
   await row.click();
   await dayPicker.getByLabel('日期', { exact: true }).fill(tomorrow);
   await dayPicker.getByRole('button', { name: '确定' }).click();
   await timePicker.getByLabel('时间', { exact: true }).fill('08:05');
   await timePicker.getByRole('button', { name: '确定' }).click();
-  await expect(row).toHaveAccessibleName(`预估完成时间：${tomorrow} 08:05`);
+  await expect(row).toHaveAccessibleName(`预估完成时间 ${tomorrow} 08:05`);
 
   // Opened again, both pickers start from the time chosen.
   await row.click();

@@ -86,7 +86,7 @@ async function fillForm(page: Page): Promise<void> {
   await page.getByRole('button', { name: '确定' }).click();
   await page.getByLabel('时间', { exact: true }).fill('10:30');
   await page.getByRole('button', { name: '确定' }).click();
-  await expect(form(page).getByRole('button', { name: `预估完成时间：${tomorrow()} 10:30` })).toBeVisible();
+  await expect(form(page).getByRole('button', { name: `预估完成时间 ${tomorrow()} 10:30` })).toBeVisible();
 }
 
 test('the home quick action opens the form; the checks come in order and the user is never a follower', async ({ page }) => {
@@ -122,7 +122,7 @@ test('the home quick action opens the form; the checks come in order and the use
   await expect(page.getByText('请选择报修种类')).toBeVisible();
   // Picking the project again clears the follower.
   await choose(page, /^项目名称/, '选择项目', '二号片区');
-  await expect(form(page).getByRole('button', { name: '跟进人：请选择跟进人' })).toBeVisible();
+  await expect(form(page).getByRole('button', { name: '跟进人 请选择跟进人' })).toBeVisible();
   expect((await recordedRequests()).filter((r) => r.path === CREATE)).toHaveLength(0);
 });
 
@@ -265,10 +265,10 @@ test('a draft restored after a reload, with a photo whose file was deleted dropp
   await openForm(page);
   await expect(thumbs(page)).toHaveCount(1);
   await expect(form(page).getByPlaceholder('请输入具体的报修地址')).toHaveValue('北门');
-  await expect(form(page).getByRole('button', { name: '报修种类：管道疏通' })).toBeVisible();
+  await expect(form(page).getByRole('button', { name: '报修种类 管道疏通' })).toBeVisible();
   await expect(form(page).getByPlaceholder('请填写其他需要说明的内容...')).toHaveValue('带梯子');
   // Project and follower are chosen anew.
-  await expect(form(page).getByRole('button', { name: '项目名称：请选择项目' })).toBeVisible();
+  await expect(form(page).getByRole('button', { name: '项目名称 请选择项目' })).toBeVisible();
   await expect(form(page).getByRole('button', { name: '查看现场图片 1' })).toBeVisible();
 
   // Removing the last photo is kept too.

@@ -80,7 +80,7 @@ async function fillContentAndTime(page: Page): Promise<void> {
   await page.getByRole('button', { name: '确定' }).click();
   await page.getByLabel('时间', { exact: true }).fill('10:30');
   await page.getByRole('button', { name: '确定' }).click();
-  await expect(form(page).getByRole('button', { name: `预估完成时间：${tomorrow()} 10:30` })).toBeVisible();
+  await expect(form(page).getByRole('button', { name: `预估完成时间 ${tomorrow()} 10:30` })).toBeVisible();
 }
 
 /** The app closed and opened again, signed in as before. */

@@ -47,7 +47,8 @@ function Required() {
 function SelectorRow({ label, value, placeholder, onTap }: { label: string; value: string | null; placeholder: string; onTap: () => void }) {
   return (
     <section className="wo-form-card wo-form-selector-card">
-      <button type="button" className="wo-form-selector" aria-label={`${label}：${value ?? placeholder}`} onClick={onTap}>
+      {/* Named by what it shows (the star is hidden), so the spoken name is the visible one. */}
+      <button type="button" className="wo-form-selector" onClick={onTap}>
         <span className="wo-form-selector-label">
           <Required />
           {label}

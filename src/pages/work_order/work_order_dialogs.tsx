@@ -157,7 +157,8 @@ function PassDialog({
         <button
           type="button"
           className="wo-text-button"
-          style={{ color: '#FF9800' }}
+          // A darker orange than the icon's: text on white needs 4.5:1.
+          style={{ color: '#B35C00' }}
           onClick={() => {
             if (!chosen) {
               showErrorSnackBar('请选择接收人');

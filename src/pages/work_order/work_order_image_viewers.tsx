@@ -101,8 +101,9 @@ function OverlayViewer({ count, initialIndex, onClose, renderPicture }: {
   renderPicture: (index: number) => ReactNode;
 }) {
   const [currentIndex, setCurrentIndex] = useState(() => clampIndex(initialIndex, count));
+  // The viewer is the whole page: its main landmark.
   return (
-    <div className="wo-viewer">
+    <main className="wo-viewer">
       <PhotoPager count={count} initialIndex={clampIndex(initialIndex, count)} onIndexChange={setCurrentIndex} renderPicture={renderPicture} />
       <div className="wo-viewer-bar">
         <button type="button" className="wo-viewer-close" aria-label="关闭" onClick={onClose}>
@@ -117,7 +118,7 @@ function OverlayViewer({ count, initialIndex, onClose, renderPicture }: {
           ))}
         </div>
       )}
-    </div>
+    </main>
   );
 }
 
@@ -201,7 +202,7 @@ export function ImagePreviewPage({ images, initialIndex, onDelete, onClose = pop
   }
 
   return (
-    <div className="wo-preview">
+    <main className="wo-preview">
       <div className="wo-preview-bar">
         <button type="button" className="wo-preview-action" aria-label="返回" onClick={onClose}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
@@ -226,7 +227,7 @@ export function ImagePreviewPage({ images, initialIndex, onDelete, onClose = pop
           }
         />
       </div>
-    </div>
+    </main>
   );
 }
 
