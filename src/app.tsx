@@ -17,7 +17,7 @@ import { afterFirstScreen, markFirstScreenDrawn } from './utils/first_screen';
 import { preloadable, preloadInIdleTime } from './utils/preloadable';
 import { CrashReportBoundary } from './widgets/crash_report_boundary';
 import { OverlayHost } from './widgets/overlays';
-import { RouterHost } from './widgets/router_host';
+import { RouterHost, SignedOutGuard } from './widgets/router_host';
 
 // Every screen behind the login loads with its route, so the first load holds only start-up and the login
 // screen (with the terms and privacy texts it links to, which must open without network). Once the first
@@ -166,6 +166,7 @@ export function MyApp() {
         <AppProviders auth={auth}>
           <IonReactRouter future={ROUTER_FUTURE}>
             <RouterHost />
+            <SignedOutGuard />
             <IonRouterOutlet>
               <Route path="/" element={<AuthWrapper />} />
               <Route

@@ -7,14 +7,11 @@ import { navigatorKey } from '../utils/navigation';
 
 /**
  * Connects the app's navigator to Ionic's router, keeps it in step with the browser's
- * back, lets the Android back button pop pushed pages, and sends a signed-out user who reaches a
- * signed-in screen (browser forward, a reload) to the login screen.
+ * back, and lets the Android back button pop pushed pages.
  */
 export function RouterHost() {
   const router = useIonRouter();
   const location = useLocation();
-  const auth = useAuth();
-  const signedOut = !auth.isLoading && !auth.isAuthenticated;
 
   useEffect(() => {
     navigatorKey.attach(router);
@@ -24,10 +21,6 @@ export function RouterHost() {
     navigatorKey.syncTo(location.pathname);
   }, [location.pathname]);
 
-  useEffect(() => {
-    // A sign-out that steps the history back is left to arrive.
-    if (signedOut && !navigatorKey.isSteppingBack && !signedOutPaths.has(location.pathname)) router.navigateRoot('/');
-  }, [signedOut, location.pathname, router]);
 
   useEffect(() => {
     const onBack = (ev: Event) => {
@@ -41,6 +34,24 @@ export function RouterHost() {
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, []);
+
+  return null;
+}
+
+/**
+ * Sends a signed-out user who reaches a signed-in screen (by the browser's forward, a reload) to the
+ * login screen. Mounted beside the router host, after it.
+ */
+export function SignedOutGuard() {
+  const router = useIonRouter();
+  const location = useLocation();
+  const auth = useAuth();
+  const signedOut = !auth.isLoading && !auth.isAuthenticated;
+
+  useEffect(() => {
+    // A sign-out that steps the history back is left to arrive.
+    if (signedOut && !navigatorKey.isSteppingBack && !signedOutPaths.has(location.pathname)) router.navigateRoot('/');
+  }, [signedOut, location.pathname, router]);
 
   return null;
 }
