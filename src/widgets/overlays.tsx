@@ -195,7 +195,9 @@ function keepSnackBarsClearOfSheets(): void {
     toast.style.removeProperty('--app-snack-raise');
     const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
     if (top === null || !wrapper) continue;
-    const overlap = wrapper.getBoundingClientRect().bottom - top + 8;
+    const box = wrapper.getBoundingClientRect();
+    // Never above the window's top: a dialog that fills the window keeps the message where it is.
+    const overlap = Math.min(box.bottom - top + 8, box.top - 8);
     if (overlap > 0) toast.style.setProperty('--app-snack-raise', `${overlap}px`);
   }
 }
