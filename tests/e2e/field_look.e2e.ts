@@ -191,3 +191,17 @@ test('the estimated time is a day picker, then a time picker, and cancelling eit
   await dayPicker.getByRole('button', { name: '确定' }).click();
   await expect(timePicker.getByLabel('时间', { exact: true })).toHaveValue('08:05');
 });
+
+test('a tap anywhere on a selector card of the create form opens its choice', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('button', { name: '发起工单' }).click();
+  const card = page.locator('.create-work-order-page section').filter({ has: page.getByRole('button', { name: /^项目名称/ }) });
+  const box = (await card.boundingBox())!;
+  for (const [x, y] of [[4, 4], [box.width - 4, box.height - 4], [box.width / 2, 3]]) {
+    await page.mouse.click(box.x + x, box.y + y);
+    const sheet = page.getByRole('group', { name: '选择项目' });
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: '取消' }).click();
+    await expect(sheet).toHaveCount(0);
+  }
+});
