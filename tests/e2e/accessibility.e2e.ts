@@ -66,6 +66,11 @@ test('the home tab, the task list with its filters, the points, the scanner, a t
     await page.getByRole('button', { name: filter }).click();
     await expect(page.getByRole('dialog')).toBeVisible();
     await expectAccessible(page, `task list filter ${filter.source}`);
+    if (filter.source === '^状态：') {
+      // No status set is "全部": that row is the one chosen.
+      await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
+      await expect(page.getByRole('radio', { name: /^全部/ })).toBeChecked();
+    }
     // While the dialog is open, the keyboard never reaches the page under it.
     for (let i = 0; i < 8; i++) await page.keyboard.press('Tab');
     await expect(page.locator('.patrol-task-list-page :focus')).toHaveCount(0);

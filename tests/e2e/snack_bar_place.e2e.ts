@@ -22,7 +22,7 @@ async function snackBox(page: Page, text: string): Promise<{ top: number; bottom
 test.describe('snack bars stay on screen and off the tab labels', () => {
   test('the login message clears the tab bar that appears under it', async ({ page }) => {
     await signIn(page);
-    const bar = (await page.locator('nav[role="tablist"]').boundingBox())!;
+    const bar = (await page.getByRole('navigation', { name: '主菜单' }).boundingBox())!;
     // The enter animation and the lift settle: the message ends above the bar, inside the window.
     await expect.poll(async () => {
       const box = await snackBox(page, '登录成功');
