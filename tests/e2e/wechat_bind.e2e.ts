@@ -28,6 +28,20 @@ async function openBindingScreen(page: Page, ids: { unionId: string; openId: str
 const phoneField = (page: Page) => page.getByPlaceholder('请输入管理员手机号');
 const codeField = (page: Page) => page.getByPlaceholder('请输入验证码');
 const sendButton = (page: Page) => page.locator('button.wechat-bind-send');
+
+/** Stops the page's installed clock within a second of where it stands. */
+async function pauseClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 1000);
+      return;
+    } catch (e) {
+      // Real time overtook the target meanwhile: try again from the clock's new time.
+      if (!String(e).includes('past')) throw e;
+    }
+  }
+}
 const bindButton = (page: Page) => page.getByRole('button', { name: '确认绑定' });
 
 async function confirmAlert(page: Page, title: string, text: string) {
@@ -101,14 +115,20 @@ test('a sent code starts the 60 s countdown; at 0 the button works again', async
   await confirmAlert(page, '成功', '验证码已发送，请查收短信');
   await expect(sendButton(page)).toHaveText('60s');
   await expect(sendButton(page)).toBeDisabled();
+  // The installed clock also runs with real time; from here on only the test moves it.
+  await pauseClock(page);
+  const left = Number((await sendButton(page).textContent())!.replace(/s$/, ''));
+  expect(left).toBeGreaterThan(2);
   await page.clock.runFor(1000);
-  await expect(sendButton(page)).toHaveText('59s');
-  await page.clock.runFor(58_000);
+  await expect(sendButton(page)).toHaveText(`${left - 1}s`);
+  await page.clock.runFor((left - 2) * 1000);
   await expect(sendButton(page)).toHaveText('1s');
   await expect(sendButton(page)).toBeDisabled();
   await page.clock.runFor(1000);
   await expect(sendButton(page)).toHaveText('获取验证码');
   await expect(sendButton(page)).toBeEnabled();
+  // The alert animates on the page's timers.
+  await page.clock.resume();
   await sendButton(page).click();
   await confirmAlert(page, '成功', '验证码已发送，请查收短信');
   await expect(sendButton(page)).toHaveText('60s');
