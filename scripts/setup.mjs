@@ -15,7 +15,7 @@ export function ensurePackages() {
     (existsSync('package-lock.json') && statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000);
   if (!stale) return;
   console.log('Installing npm packages…');
-  const status = existsSync('package-lock.json') ? run('npm', ['ci', '--no-audit', '--no-fund']) : run('npm', ['install', '--no-audit', '--no-fund']);
+  const status = existsSync('package-lock.json') ? run('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund']) : run('npm', ['install', '--no-audit', '--no-fund']);
   if (status !== 0) process.exit(status);
 }
 
