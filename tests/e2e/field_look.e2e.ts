@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { resetStandIn } from './helpers';
 import { checkInFromGallery, openPoint, openPointsOfFirstTask, pointCode } from './patrol_round';
 import { signIn } from './signed_in';
+import { settled } from './touch_area';
 
 test.use({ viewport: { width: 360, height: 780 }, permissions: ['geolocation'], geolocation: { latitude: 23.1291, longitude: 113.2644 } });
 
@@ -195,9 +196,12 @@ test('the estimated time is a day picker, then a time picker, and cancelling eit
 test('a tap anywhere on a selector card of the create form opens its choice', async ({ page }) => {
   await signIn(page);
   await page.getByRole('button', { name: '发起工单' }).click();
-  const card = page.locator('.create-work-order-page section').filter({ has: page.getByRole('button', { name: /^项目名称/ }) });
+  const card = page.locator('.wo-form-selector-card').filter({ has: page.getByRole('button', { name: /^项目名称/ }) });
+  await expect(card).toBeVisible();
+  // The page has slid in before it is tapped by position.
+  await settled(page);
   const box = (await card.boundingBox())!;
-  for (const [x, y] of [[4, 4], [box.width - 4, box.height - 4], [box.width / 2, 3]]) {
+  for (const [x, y] of [[7, 7], [box.width - 7, box.height - 7], [box.width / 2, 2]]) {
     await page.mouse.click(box.x + x, box.y + y);
     const sheet = page.getByRole('group', { name: '选择项目' });
     await expect(sheet).toBeVisible();
