@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './axe_audit';
 import { control, freshInstall, resetStandIn } from './helpers';
 import { checkInFromGallery, openPoint, openPointsOfFirstTask, pointCode } from './patrol_round';
+import { seedPendingDrafts } from './seed_drafts';
 import { logInHere, signIn } from './signed_in';
 
 test.setTimeout(180_000);
@@ -246,4 +247,16 @@ test('the profile, the pending uploads, the settings, the account deletion and t
   await page.getByRole('button', { name: '注销账号' }).click();
   await expect(page.getByRole('alertdialog')).toBeVisible();
   await expectAccessible(page, 'deletion warning');
+});
+
+test('the pending uploads with saved tasks that still lack photos pass the audit', async ({ page }) => {
+  await signIn(page);
+  await seedPendingDrafts(page, 2);
+  const ready = page.waitForEvent('console', (m) => m.text().includes('[草稿服务] 初始化完成'));
+  await page.reload();
+  await ready;
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '待上传，2 项' }).click();
+  await expect(page.getByRole('button', { name: /任务1/ })).toBeVisible();
+  await expectAccessible(page, 'pending uploads with tasks');
 });

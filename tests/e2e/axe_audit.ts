@@ -8,6 +8,8 @@ interface Kept {
   node: RegExp;
   /** Screens it is kept on; every screen when absent. */
   screens?: string[];
+  /** Only for elements inside one matching this selector. */
+  inside?: string;
   why: string;
 }
 
@@ -19,6 +21,12 @@ const KEPT: Kept[] = [
   { rule: 'color-contrast', node: /point-status-bar/, why: 'points: the status bar is white on the fixed state colours (red #FF3B30, blue #007AFF, green #34C759)' },
   { rule: 'color-contrast', node: /work-order-chip|work-order-action/, why: 'work-order list: chips and the 转单 action are drawn in their fixed colours on a 10 % tint of them' },
   { rule: 'color-contrast', node: /wo-repair-type-label/, why: 'new work order: the chosen repair type\'s label is its fixed colour (blue #2196F3, red #F44336) on a 10 % tint of it' },
+  {
+    rule: 'color-contrast',
+    node: /./,
+    inside: '.pu-card.incomplete',
+    why: 'pending uploads: a task that cannot be sent yet is drawn at the fixed 70 % opacity on grey, with a grey ribbon',
+  },
   { rule: 'color-contrast', node: /rating-chip/, why: 'rating list: status and comment chips are their fixed colours on a 10 % tint of them' },
   { rule: 'color-contrast', node: /rating-point-tab/, why: 'rating detail: unselected point tabs are fixed at 70 % white on the primary colour' },
   { rule: 'color-contrast', node: /rating-worktype-tab/, why: 'rating detail: unselected work-type tabs are the fixed grey #757575 on the fixed strip #F5F5F5 (4.2:1)' },
@@ -55,6 +63,12 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   );
 }
 
+async function isInside(page: Page, target: string, ancestor: string): Promise<boolean> {
+  // A target inside a shadow root is a list of selectors; those never lie in the app's own markup.
+  if (target.includes(',')) return false;
+  return page.evaluate(([t, a]) => document.querySelector(t)?.closest(a) != null, [target, ancestor] as const);
+}
+
 /** The screen as shown passes the full rule set, except for the kept findings. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Snack bars come and go on their own; one fading out under a dialog's backdrop is neither colour.
@@ -62,6 +76,14 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   // Colours read mid-transition are neither the start's nor the end's.
   await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length)).toBe(0);
   const findings = await axeFindings(page);
-  const left = findings.filter((f) => !KEPT.some((k) => k.rule === f.rule && k.node.test(`${f.target} ${f.html}`) && (k.screens?.includes(screen) ?? true)));
+  const left: Finding[] = [];
+  for (const f of findings) {
+    let kept = false;
+    for (const k of KEPT) {
+      if (k.rule !== f.rule || !k.node.test(`${f.target} ${f.html}`) || !(k.screens?.includes(screen) ?? true)) continue;
+      if (k.inside === undefined || (await isInside(page, f.target, k.inside))) kept = true;
+    }
+    if (!kept) left.push(f);
+  }
   expect.soft(left.map((f) => f.text), screen).toEqual([]);
 }

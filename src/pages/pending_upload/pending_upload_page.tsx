@@ -49,7 +49,8 @@ function TaskCard({ task, selected, onTap }: { task: PendingUploadTask; selected
   const textLength = task.totalTextLength;
   const classes = ['pu-card', complete ? '' : 'incomplete', selected ? 'selected' : ''].filter(Boolean).join(' ');
   return (
-    <button type="button" className={classes} aria-label={task.taskName} aria-pressed={complete ? selected : undefined} onClick={onTap}>
+    // Named by all it shows: the name, the chips and the deadline are what a user goes by.
+    <button type="button" className={classes} aria-pressed={complete ? selected : undefined} onClick={onTap}>
       <span className={complete ? (selected ? 'pu-circle checked' : 'pu-circle') : 'pu-circle blocked'} aria-hidden="true">
         {complete ? selected && <IonIcon icon={checkmark} /> : <IonIcon icon={ban} />}
       </span>
