@@ -208,6 +208,14 @@ test('the rating list, its filter sheet and date range, a detail and its gallery
   await page.getByRole('button', { name: /^查看图片/ }).first().click();
   await expect(page.getByRole('dialog', { name: '图片浏览' })).toBeVisible();
   await expectAccessible(page, 'rating gallery');
+  await page.getByRole('dialog', { name: '图片浏览' }).getByRole('button', { name: '关闭' }).click();
+  await backFrom(page, '.rating-detail-page');
+
+  await page.locator('ion-segment-button').filter({ hasText: '已评价' }).click();
+  await page.getByRole('button', { name: '查看详情' }).first().click();
+  await page.getByRole('button', { name: /分数：85/ }).click();
+  await expect(page.getByRole('table', { name: '评分明细' })).toBeVisible();
+  await expectAccessible(page, 'rated detail');
 });
 
 test('the profile, the pending uploads, the settings, the account deletion and the update dialog pass the audit', async ({ page }) => {
