@@ -150,6 +150,8 @@ test('the work-order list, its dialogs, a detail with its photo source sheet, th
   await backFrom(page, '.wo-detail-page');
 
   await openOrder(page, '待验收', 8);
+  await expect(page.locator('.wo-detail-page').getByRole('button', { name: '验收评价' })).toBeVisible();
+  await expectAccessible(page, 'work-order detail awaiting acceptance');
   await page.locator('.wo-detail-page').getByRole('button', { name: '验收评价' }).click();
   await expect(page.locator('.wo-acceptance-page').getByRole('radio', { name: '非常满意' })).toBeVisible();
   await expectAccessible(page, 'acceptance');
