@@ -1,5 +1,6 @@
-// Task list in headless Chromium: what one appended page of 20 costs, and the longest frame of a wheel
-// scroll, with 1,000 tasks loaded against the same app with 40 (append) and 20 (scroll) loaded.
+// Lists in headless Chromium (tasks, a task's points, ratings: 20 a page): what one appended page costs, and
+// the longest frame of a wheel scroll, with 1,000 rows loaded against the same list with 40 (append) and
+// 20 (scroll) loaded. (The work orders come five a page; their rows are built the same way.)
 import { createServer, type Server } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -27,9 +28,9 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, origin: `http://127.0.0.1:${(server.address() as { port: number }).port}` })));
 }
 
-/** In the page: the time just after the frame that first shows `n` task cards, and the longest task since `from`. */
+/** In the page: the time just after the frame that first shows `n` cards, and the longest task since `from`. */
 const WATCHER = `(() => {
-  const cards = document.getElementsByClassName('task-card');
+  const cards = { get length() { return document.getElementsByClassName(window.__cardClass).length; } };
   const tasks = [];
   new PerformanceObserver((l) => tasks.push(...l.getEntries())).observe({ type: 'longtask', buffered: true });
   window.__cardsDrawn = (n) => new Promise((resolve) => {
@@ -49,39 +50,90 @@ const WATCHER = `(() => {
   window.__stopFrames = () => { const f = window.__frames || []; window.__frames = null; return f.slice(1).reduce((m, x) => Math.max(m, x), 0); };
 })();`;
 
-type Win = { __cardsDrawn(n: number): Promise<number>; __longestTaskSince(t: number): number; __startFrames(): void; __stopFrames(): number };
+type Win = { __cardClass: string; __cardsDrawn(n: number): Promise<number>; __longestTaskSince(t: number): number; __startFrames(): void; __stopFrames(): number };
+
+interface ListSpec {
+  name: string;
+  rows: 'tasks' | 'points' | 'ratings';
+  account: [string, string];
+  open(page: Page): Promise<void>;
+  cardClass: string;
+  /** The list's scrolling content. */
+  content: string;
+  /** Part of the list request's path. */
+  request: string;
+}
+
+const LISTS: ListSpec[] = [
+  {
+    name: 'tasks',
+    rows: 'tasks',
+    account: ['demo', 'demo123'],
+    open: (page) => page.getByRole('button', { name: '个人任务' }).click(),
+    cardClass: 'task-card',
+    content: 'ion-content.task-list-content',
+    request: '/my-list',
+  },
+  {
+    name: 'points',
+    rows: 'points',
+    account: ['demo', 'demo123'],
+    open: async (page) => {
+      await page.getByRole('button', { name: '个人任务' }).click();
+      await page.locator('.task-card').filter({ hasText: '一号片区日常巡护 1' }).first().getByRole('button', { name: '详情' }).click();
+    },
+    cardClass: 'point-card',
+    content: '.patrol-points-page ion-content',
+    request: '/record-patrol-points',
+  },
+  {
+    name: 'ratings',
+    rows: 'ratings',
+    account: ['lead', 'lead123'],
+    open: (page) => page.getByRole('tab', { name: '评分管理' }).click(),
+    cardClass: 'rating-card',
+    content: '.swipe-tab-page:not([aria-hidden]) ion-content',
+    request: '/subordinate-list',
+  },
+];
 
 /** Scrolls the list's content; found in the page, since a locator's walk through 1,000 cards' icons is itself a long task. */
-const scrollList = (page: Page, to: 'top' | 'bottom') =>
-  page.evaluate((to) => {
-    const content = document.querySelector('ion-content.task-list-content') as HTMLIonContentElement;
-    return to === 'top' ? content.scrollToTop(0) : content.scrollToBottom(0);
-  }, to);
+const scrollList = (page: Page, spec: ListSpec, to: 'top' | 'bottom') =>
+  page.evaluate(
+    ({ selector, to }) => {
+      const content = document.querySelector(selector) as HTMLIonContentElement;
+      return to === 'top' ? content.scrollToTop(0) : content.scrollToBottom(0);
+    },
+    { selector: spec.content, to },
+  );
 // Counted in the page, for the same reason.
-const cardCount = (page: Page) => page.evaluate(() => document.getElementsByClassName('task-card').length);
+const cardCount = (page: Page) => page.evaluate(() => document.getElementsByClassName((window as unknown as Win).__cardClass).length);
 
 /** Scrolls to the end so the next page is asked for; resolves with (reply → cards drawn, longest task) in ms. */
-async function append(page: Page): Promise<{ ms: number; longestTask: number }> {
+async function append(page: Page, spec: ListSpec): Promise<{ ms: number; longestTask: number }> {
   const before = await cardCount(page);
   const drawn = page.evaluate((n) => (window as unknown as Win).__cardsDrawn(n), before + 20);
   const start = await page.evaluate(() => performance.now());
-  await scrollList(page, 'bottom');
+  await scrollList(page, spec, 'bottom');
   const end = await drawn;
   return page.evaluate(
-    ({ start, end, page }) => {
+    ({ start, end, page, request }) => {
       const reply = performance
         .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/my-list') && new URL(e.name).searchParams.get('page') === String(page))
+        .filter((e) => e.name.includes(request) && new URL(e.name).searchParams.get('page') === String(page))
         .at(-1) as PerformanceResourceTiming;
+      // One jump to the end asks for one page: rows put in above an anchor at the end must not carry the view on.
+      const asked = performance.getEntriesByType('resource').filter((e) => e.name.includes(request) && e.startTime >= start).length;
+      if (asked !== 1) throw new Error(`one jump to the end asked for ${asked} pages`);
       return { ms: end - reply.responseEnd, longestTask: (window as unknown as Win).__longestTaskSince(start) };
     },
-    { start, end, page: before / 20 + 1 },
+    { start, end, page: before / 20 + 1, request: spec.request },
   );
 }
 
 /** The longest frame while the wheel scrolls 2,000 px down and back near the top of the list. */
-async function scrollFrame(page: Page): Promise<number> {
-  await scrollList(page, 'top');
+async function scrollFrame(page: Page, spec: ListSpec): Promise<number> {
+  await scrollList(page, spec, 'top');
   await page.waitForTimeout(300);
   await page.mouse.move(195, 500);
   await page.evaluate(() => (window as unknown as Win).__startFrames());
@@ -99,31 +151,32 @@ interface Run {
   scrollBig: number;
 }
 
-async function session(browser: Browser, app: string, standIn: string): Promise<Run> {
+async function session(browser: Browser, app: string, standIn: string, spec: ListSpec): Promise<Run> {
   await fetch(`${standIn}/__control/reset`, { method: 'POST' });
-  // Tasks for today past the 1,000th, so there is always a next page to append.
-  await fetch(`${standIn}/__control/extra-rows`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ list: 'tasks', count: BIG + 60 }) });
+  // Rows past the 1,000th, so there is always a next page to append.
+  await fetch(`${standIn}/__control/extra-rows`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ list: spec.rows, count: BIG + 60 }) });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
+    await page.addInitScript(`window.__cardClass = ${JSON.stringify(spec.cardClass)};`);
     await page.addInitScript(WATCHER);
     await page.goto(app + '/');
-    await page.getByPlaceholder('请输入账号').fill('demo');
-    await page.getByPlaceholder('请输入密码').fill('demo123');
+    await page.getByPlaceholder('请输入账号').fill(spec.account[0]);
+    await page.getByPlaceholder('请输入密码').fill(spec.account[1]);
     await page.getByRole('checkbox').click();
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByRole('button', { name: '个人任务' }).click();
+    await spec.open(page);
     await page.evaluate(() => (window as unknown as Win).__cardsDrawn(20));
     await page.waitForTimeout(500);
-    const scrollSmall = await scrollFrame(page);
-    await append(page); // 40 loaded
+    const scrollSmall = await scrollFrame(page, spec);
+    await append(page, spec); // 40 loaded
     await page.waitForTimeout(300);
-    const appendSmall = await append(page);
-    while ((await cardCount(page)) < BIG) await append(page);
+    const appendSmall = await append(page, spec);
+    while ((await cardCount(page)) < BIG) await append(page, spec);
     await page.waitForTimeout(500);
-    const scrollBig = await scrollFrame(page);
+    const scrollBig = await scrollFrame(page, spec);
     await page.waitForTimeout(300);
-    const appendBig = await append(page);
+    const appendBig = await append(page, spec);
     return { appendSmall, appendBig, scrollSmall, scrollBig };
   } finally {
     await context.close();
@@ -150,21 +203,26 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await session(browser, site.origin, standIn));
-    const pick = (f: (r: Run) => number) => median(runs.map(f));
-    const row = (label: string, value: number, base: number | null, target: string, missed: boolean) =>
-      console.log(`${label.padEnd(46)} ${value.toFixed(1).padStart(7)} ms${base === null ? '' : `   baseline ${base.toFixed(1).padStart(7)} ms   ratio ${(value / base).toFixed(2)}x`}   (target ${target}${missed ? ', MISSED' : ''})`);
-    console.log(`median of ${RUNS} sessions, new context each; baseline: the same list with 40 tasks (append), 20 (scroll)`);
-    const aSmall = pick((r) => r.appendSmall.ms);
-    const aBig = pick((r) => r.appendBig.ms);
-    row(`append 20, reply → drawn, ${BIG.toLocaleString('en')} tasks loaded`, aBig, aSmall, `<= ${TARGETS.append}x`, aBig / aSmall > TARGETS.append);
-    const tSmall = Math.max(...runs.map((r) => r.appendSmall.longestTask));
-    const tBig = Math.max(...runs.map((r) => r.appendBig.longestTask));
-    row(`longest task over 50 ms in an append (worst run), ${BIG.toLocaleString('en')}`, tBig, tSmall, 'none over 50 ms', tBig > TARGETS.longTaskMs);
-    const sSmall = pick((r) => r.scrollSmall);
-    const sBig = pick((r) => r.scrollBig);
-    row(`longest wheel-scroll frame, ${BIG.toLocaleString('en')} tasks loaded`, sBig, sSmall, `<= ${TARGETS.scrollFrame}x`, sBig / sSmall > TARGETS.scrollFrame);
+    const row = (label: string, value: number, base: number, target: string, missed: boolean) =>
+      console.log(`${label.padEnd(52)} ${value.toFixed(1).padStart(7)} ms   baseline ${base.toFixed(1).padStart(7)} ms   ratio ${(value / base).toFixed(2)}x   (target ${target}${missed ? ', MISSED' : ''})`);
+    console.log(`median of ${RUNS} sessions, new context each; baseline: the same list with 40 rows (append), 20 (scroll)`);
+    const only = process.env.LIST_APPEND_LISTS?.split(',');
+    for (const spec of LISTS.filter((l) => !only || only.includes(l.name))) {
+      const runs: Run[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await session(browser, site.origin, standIn, spec));
+      const pick = (f: (r: Run) => number) => median(runs.map(f));
+      const big = `${BIG.toLocaleString('en')} ${spec.name} loaded`;
+      const aSmall = pick((r) => r.appendSmall.ms);
+      const aBig = pick((r) => r.appendBig.ms);
+      row(`${spec.name}: append 20, reply → drawn, ${big}`, aBig, aSmall, `<= ${TARGETS.append}x`, aBig / aSmall > TARGETS.append);
+      // The page reports only tasks of 50 ms and more: 0 is none.
+      const tSmall = Math.max(...runs.map((r) => r.appendSmall.longestTask));
+      const tBig = Math.max(...runs.map((r) => r.appendBig.longestTask));
+      row(`${spec.name}: longest task over 50 ms in an append, worst run`, tBig, tSmall, 'none', tBig > TARGETS.longTaskMs);
+      const sSmall = pick((r) => r.scrollSmall);
+      const sBig = pick((r) => r.scrollBig);
+      row(`${spec.name}: longest wheel-scroll frame, ${big}`, sBig, sSmall, `<= ${TARGETS.scrollFrame}x`, sBig / sSmall > TARGETS.scrollFrame);
+    }
     console.log(`(load average ${loadavg()[0].toFixed(1)}: the task and frame figures need a quiet machine)`);
   } finally {
     await browser.close();

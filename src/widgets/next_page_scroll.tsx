@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
+import './next_page_scroll.css';
 
 /**
  * Ionic's infinite scroll for a paged list, kept armed while a page it asked for loads: disabling it
@@ -20,6 +21,7 @@ export function NextPageScroll({
   const [loading, setLoading] = useState(false);
   return (
     <IonInfiniteScroll
+      className="next-page-scroll"
       threshold={threshold}
       disabled={disabled && !loading}
       onIonInfinite={(e) => {
