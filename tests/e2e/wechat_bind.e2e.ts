@@ -112,10 +112,11 @@ test('a sent code starts the 60 s countdown; at 0 the button works again', async
   await openBindingScreen(page);
   await phoneField(page).fill(PHONE);
   await sendButton(page).click();
-  await confirmAlert(page, '成功', '验证码已发送，请查收短信');
+  // The count starts as the message shows; the installed clock runs with real time until it is paused.
   await expect(sendButton(page)).toHaveText('60s');
+  await confirmAlert(page, '成功', '验证码已发送，请查收短信');
   await expect(sendButton(page)).toBeDisabled();
-  // The installed clock also runs with real time; from here on only the test moves it.
+  // From here on only the test moves the clock.
   await pauseClock(page);
   const left = Number((await sendButton(page).textContent())!.replace(/s$/, ''));
   expect(left).toBeGreaterThan(2);
@@ -130,8 +131,8 @@ test('a sent code starts the 60 s countdown; at 0 the button works again', async
   // The alert animates on the page's timers.
   await page.clock.resume();
   await sendButton(page).click();
-  await confirmAlert(page, '成功', '验证码已发送，请查收短信');
   await expect(sendButton(page)).toHaveText('60s');
+  await confirmAlert(page, '成功', '验证码已发送，请查收短信');
   expect((await smsRequests()).map((r) => r.path)).toEqual(['/api/kmr/sms/get-verification-code', '/api/kmr/sms/get-verification-code']);
 });
 
