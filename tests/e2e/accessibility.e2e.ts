@@ -137,6 +137,9 @@ test('the work-order list, its dialogs, a detail with its photo source sheet, th
 
   await openOrder(page, '处理中', 5);
   await expectAccessible(page, 'work-order detail');
+  // The progress card lies below the fold, where axe leaves colours unjudged.
+  await page.locator('.wo-detail-page').getByRole('region', { name: '处理进度' }).scrollIntoViewIfNeeded();
+  await expectAccessible(page, 'work-order detail progress');
   await page.locator('.wo-detail-page').getByRole('button', { name: '添加' }).click();
   await expect(page.getByRole('button', { name: /从相册选择/ })).toBeVisible();
   await expectAccessible(page, 'feedback photo source');

@@ -20,6 +20,11 @@ const KEPT: Kept[] = [
   { rule: 'color-contrast', node: /filter-button-text/, why: 'task list: an active filter button has the fixed dark blue #1976D2 text on light blue #E3F2FD' },
   { rule: 'color-contrast', node: /point-status-bar/, why: 'points: the status bar is white on the fixed state colours (red #FF3B30, blue #007AFF, green #34C759)' },
   { rule: 'color-contrast', node: /work-order-chip|work-order-action/, why: 'work-order list: chips and the 转单 action are drawn in their fixed colours on a 10 % tint of them' },
+  {
+    rule: 'color-contrast',
+    node: /wo-process-(time|chip|name|note)/,
+    why: 'work-order detail: the progress timeline keeps its fixed colours: time and status chip orange #F9601C (the chip on a 10 % tint of it), the handler\'s name #B3B3B3, the note #A3A3A3',
+  },
   { rule: 'color-contrast', node: /wo-repair-type-label/, why: 'new work order: the chosen repair type\'s label is its fixed colour (blue #2196F3, red #F44336) on a 10 % tint of it' },
   {
     rule: 'color-contrast',
