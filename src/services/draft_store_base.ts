@@ -144,6 +144,7 @@ export abstract class DraftStoreBase<T extends { imagePaths: string[] }> {
   box: Box<T> | null = null;
   imageDir: string | null = null;
   initialized = false;
+  private _opened: { promise: Promise<void>; resolve: () => void } | null = null;
 
   protected readonly saves = new KeyedQueue();
   /** Copies made by saves still running: the orphan clean-up leaves them alone. */
@@ -173,6 +174,7 @@ export abstract class DraftStoreBase<T extends { imagePaths: string[] }> {
       this.imageDir = n.imageDir;
       if (!(await this.files.exists(this.imageDir))) await this.files.mkdir(this.imageDir);
       this.initialized = true;
+      this._opened?.resolve();
       debugPrint(n.initDone);
     } catch (e) {
       debugPrint(`${n.initFailed}${errorText(e)}`);
@@ -186,6 +188,7 @@ export abstract class DraftStoreBase<T extends { imagePaths: string[] }> {
       if (this.store.isBoxOpen(this.names.box) && (this.box === null || !this.initialized)) {
         this.box = this.store.box<T>(this.names.box);
         this.initialized = true;
+        this._opened?.resolve();
         if (this.imageDir === null) void this.recoverImageDirectory();
         debugPrint(this.names.recovered);
       }
@@ -193,6 +196,17 @@ export abstract class DraftStoreBase<T extends { imagePaths: string[] }> {
       debugPrint(`${this.names.recoverFailed}${errorText(e)}`);
     }
     return this.initialized && this.box !== null;
+  }
+
+  /** Resolves once the store is open, so that a view showing what it holds can look again. */
+  whenOpened(): Promise<void> {
+    if (this.isInitialized) return Promise.resolve();
+    if (this._opened === null) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      this._opened = { promise, resolve };
+    }
+    return this._opened.promise;
   }
 
   private async recoverImageDirectory(): Promise<void> {

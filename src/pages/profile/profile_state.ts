@@ -53,6 +53,12 @@ export class ProfileState extends ChangeNotifier {
   async start(userId: string | null): Promise<void> {
     this._userService = this._createService();
     if (userId !== null) void this.loadUserProfile(userId);
+    // The badge reads the draft store: a store that opens after the tab shows it again.
+    if (!draftService.isInitialized) {
+      void draftService.whenOpened().then(() => {
+        if (!this._disposed) this.notifyListeners();
+      });
+    }
     const version = await this._currentVersion();
     if (this._disposed) return;
     this.appVersion = version ?? 'unknown';

@@ -39,6 +39,26 @@ describe('before init', () => {
     expect(await idle.cleanOrphanImages()).toBe(0);
   });
 
+  it('tells a waiting view when it opens, also when it is re-attached to an open box', async () => {
+    const idle = fx.fresh().tasks;
+    let opened = false;
+    const waiting = idle.whenOpened().then(() => (opened = true));
+    await Promise.resolve();
+    expect(opened).toBe(false);
+    await idle.init();
+    await waiting;
+    expect(opened).toBe(true);
+    await expect(idle.whenOpened()).resolves.toBeUndefined();
+
+    const late = fx.fresh();
+    const lateTasks = late.tasks;
+    const attached = lateTasks.whenOpened();
+    const twin = new TaskDraftService({ files: fx.files, store: late.store });
+    await twin.init();
+    expect(lateTasks.isInitialized).toBe(true);
+    await expect(attached).resolves.toBeUndefined();
+  });
+
   it('re-attaches a box that the store already holds open', async () => {
     const other = new TaskDraftService({ files: fx.files, store });
     expect(other.isInitialized).toBe(true);
