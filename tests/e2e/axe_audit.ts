@@ -25,6 +25,11 @@ const KEPT: Kept[] = [
     node: /wo-process-(time|chip|name|note)/,
     why: 'work-order detail: the progress timeline keeps its fixed colours: time and status chip orange #F9601C (the chip on a 10 % tint of it), the handler\'s name #B3B3B3, the note #A3A3A3',
   },
+  {
+    rule: 'color-contrast',
+    node: /wo-form-selector-placeholder|wo-form-optional|wo-thumb-located/,
+    why: 'new work order: an empty choice shows its fixed light grey placeholder #999999, 选填 is the fixed grey #9E9E9E, and 已定位 is white on the fixed green #4CAF50 at 90 %',
+  },
   { rule: 'color-contrast', node: /wo-repair-type-label/, why: 'new work order: the chosen repair type\'s label is its fixed colour (blue #2196F3, red #F44336) on a 10 % tint of it' },
   {
     rule: 'color-contrast',

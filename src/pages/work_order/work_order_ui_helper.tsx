@@ -26,7 +26,7 @@ function RemarkField({ value, onChange }: { value: string; onChange: (text: stri
       </div>
       <textarea
         id="wo-remarks"
-        className="wo-form-textarea"
+        className="wo-form-textarea wo-form-remark"
         rows={3}
         maxLength={500}
         placeholder="请填写其他需要说明的内容..."
