@@ -1,3 +1,4 @@
+import { ChangeNotifier } from './change_notifier';
 import { NewestListLoad } from './newest_list_load';
 
 /** One page of a tab's list as the server sent it. */
@@ -146,5 +147,35 @@ export class TabPageLists<T> {
     const list = this.cached.get(status) ?? [];
     for (const item of page) list.push(item);
     return list;
+  }
+}
+
+/** A tabbed, paged screen's state over its lists: what the screen reads of them, and closing them. */
+export abstract class TabPageListState<T> extends ChangeNotifier {
+  protected abstract readonly _lists: TabPageLists<T>;
+
+  /** The tab shown now. */
+  abstract get selectedStatus(): string;
+
+  get isLoading(): boolean {
+    return this._lists.isLoading;
+  }
+  get isLoadingMore(): boolean {
+    return this._lists.isLoadingMore;
+  }
+  get currentPages(): Map<string, number> {
+    return this._lists.currentPages;
+  }
+  get totalPages(): Map<string, number> {
+    return this._lists.totalPages;
+  }
+
+  isFullyLoaded(status = this.selectedStatus): boolean {
+    return this._lists.isFullyLoaded(status);
+  }
+
+  override dispose(): void {
+    this._lists.close();
+    super.dispose();
   }
 }

@@ -3,9 +3,8 @@ import type { RatingListItem } from '../../models/rating';
 import { commentStatusForTab, DEFAULT_RATING_SORT, defaultRatingTabs, INITIAL_RATING_TAB, type RatingFilter } from '../../models/rating_filter';
 import { errorText } from '../../services/app_exception';
 import type { RatingService } from '../../services/rating_service';
-import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugPrint } from '../../utils/debug_print';
-import { TabPageLists } from '../../utils/tab_page_lists';
+import { TabPageListState, TabPageLists } from '../../utils/tab_page_lists';
 
 export const dayText = (d: Date) => format(d, 'yyyy-MM-dd');
 
@@ -13,7 +12,7 @@ export const dayText = (d: Date) => format(d, 'yyyy-MM-dd');
  * The rating list: one cached list per tab, paged from the server. Only the newest load is
  * applied; a load for a changed tab or query replaces the one running instead of waiting behind it.
  */
-export class RatingListState extends ChangeNotifier {
+export class RatingListState extends TabPageListState<RatingListItem> {
   readonly filters: RatingFilter[] = defaultRatingTabs();
   selectedIndex = INITIAL_RATING_TAB;
   searchKeyword: string | null = null;
@@ -25,7 +24,7 @@ export class RatingListState extends ChangeNotifier {
   onLoadError: (text: string) => void = () => {};
 
   private _service: RatingService | null = null;
-  private readonly _lists = new TabPageLists<RatingListItem>(
+  protected readonly _lists = new TabPageLists<RatingListItem>(
     {
       selectedStatus: () => this.selectedStatus,
       fetch: (status, page, signal) =>
@@ -61,28 +60,12 @@ export class RatingListState extends ChangeNotifier {
   get ratingItems(): RatingListItem[] {
     return this._lists.items;
   }
-  get isLoading(): boolean {
-    return this._lists.isLoading;
-  }
-  get isLoadingMore(): boolean {
-    return this._lists.isLoadingMore;
-  }
-  get currentPages(): Map<string, number> {
-    return this._lists.currentPages;
-  }
-  get totalPages(): Map<string, number> {
-    return this._lists.totalPages;
-  }
   get cachedItems(): Map<string, RatingListItem[]> {
     return this._lists.cached;
   }
 
   get selectedStatus(): string {
     return this.filters[this.selectedIndex]?.status ?? 'all';
-  }
-
-  isFullyLoaded(status = this.selectedStatus): boolean {
-    return this._lists.isFullyLoaded(status);
   }
 
   /** The range as the app bar shows it. */
@@ -163,11 +146,6 @@ export class RatingListState extends ChangeNotifier {
   /** A rating was submitted: the current tab's first page again. */
   reloadAfterRating(): Promise<void> {
     return this.loadItems(true, true);
-  }
-
-  override dispose(): void {
-    this._lists.close();
-    super.dispose();
   }
 
   private _clearCaches(): void {

@@ -1,9 +1,8 @@
 import { type Implementer, WorkOrderFilter, type WorkOrderListItem } from '../../models/work_order';
 import { errorText } from '../../services/app_exception';
 import type { WorkOrderService } from '../../services/work_order_service';
-import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugPrint } from '../../utils/debug_print';
-import { TabPageLists } from '../../utils/tab_page_lists';
+import { TabPageListState, TabPageLists } from '../../utils/tab_page_lists';
 
 export const INITIAL_WORK_ORDER_TAB = 1;
 
@@ -43,7 +42,7 @@ export function cardActions(tabKey: string, item: WorkOrderListItem, userId: str
  * Only the newest load is applied; a tab change or a search replaces the load running for
  * another tab or keyword, so the list on screen is always the selected tab's for the current keyword.
  */
-export class WorkOrderListState extends ChangeNotifier {
+export class WorkOrderListState extends TabPageListState<WorkOrderListItem> {
   filters: WorkOrderFilter[] = defaultWorkOrderTabs();
   initialTabIndex = INITIAL_WORK_ORDER_TAB;
   selectedIndex = INITIAL_WORK_ORDER_TAB;
@@ -54,7 +53,7 @@ export class WorkOrderListState extends ChangeNotifier {
   onLoadError: (text: string) => void = () => {};
 
   private _service: WorkOrderService | null = null;
-  private readonly _lists = new TabPageLists<WorkOrderListItem>(
+  protected readonly _lists = new TabPageLists<WorkOrderListItem>(
     {
       selectedStatus: () => this.selectedStatus,
       fetch: (status, page, signal) => this._service!.getWorkOrderList(page, status, this.searchKeyword, signal),
@@ -77,28 +76,12 @@ export class WorkOrderListState extends ChangeNotifier {
   get workOrders(): WorkOrderListItem[] {
     return this._lists.items;
   }
-  get isLoading(): boolean {
-    return this._lists.isLoading;
-  }
-  get isLoadingMore(): boolean {
-    return this._lists.isLoadingMore;
-  }
-  get currentPages(): Map<string, number> {
-    return this._lists.currentPages;
-  }
-  get totalPages(): Map<string, number> {
-    return this._lists.totalPages;
-  }
   get cachedWorkOrders(): Map<string, WorkOrderListItem[]> {
     return this._lists.cached;
   }
 
   get selectedStatus(): string {
     return this.filters[this.selectedIndex]?.status ?? '';
-  }
-
-  isFullyLoaded(status = this.selectedStatus): boolean {
-    return this._lists.isFullyLoaded(status);
   }
 
   /** Called once the screen is shown. */
@@ -207,11 +190,6 @@ export class WorkOrderListState extends ChangeNotifier {
     if (this._service === null) throw new Error('服务未初始化');
     const all = await this._service.getImplementers({ promoterId: userId, regionId });
     return all.filter((i) => i.id !== userId);
-  }
-
-  override dispose(): void {
-    this._lists.close();
-    super.dispose();
   }
 
   get isDisposed(): boolean {
