@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { recordedRequests, resetStandIn, scriptReply } from './helpers';
 import { expectNamed } from './names';
 import { signIn } from './signed_in';
+import { addFromGallery, choose, drawnJpeg, form, pickFinishTime, thumbs, tomorrow } from './work_order_form';
 
 const CREATE = '/api/kmr/work-orders';
 const UPLOAD = '/api/kmr/work-orders-add-image';
@@ -9,27 +10,11 @@ const UPLOAD = '/api/kmr/work-orders-add-image';
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 23.1291, longitude: 113.2644 } });
 test.setTimeout(120_000);
 
+const PHOTO = { width: 320, height: 240, shown: '图片添加成功！' };
+
 test.beforeEach(async () => {
   await resetStandIn();
 });
-
-/** A small camera-like JPEG drawn in the page. */
-async function jpeg(page: Page, hue: number): Promise<Buffer> {
-  const b64 = await page.evaluate(async (h) => {
-    const c = new OffscreenCanvas(320, 240);
-    const g = c.getContext('2d')!;
-    g.fillStyle = `hsl(${h}, 70%, 50%)`;
-    g.fillRect(0, 0, 320, 240);
-    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  }, hue);
-  return Buffer.from(b64, 'base64');
-}
-
-const form = (page: Page) => page.locator('.create-work-order-page');
-const thumbs = (page: Page) => form(page).locator('.wo-thumb');
 
 async function openForm(page: Page): Promise<void> {
   await page.getByRole('button', { name: '发起工单' }).click();
@@ -37,40 +22,15 @@ async function openForm(page: Page): Promise<void> {
   await expect(form(page).getByPlaceholder('请输入具体的报修地址')).toBeVisible();
 }
 
-async function addFromGallery(page: Page, name: string, hue: number): Promise<void> {
-  const before = await thumbs(page).count();
-  await form(page).getByRole('button', { name: '添加图片' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /^从相册选择/ }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: await jpeg(page, hue) });
-  await expect(page.getByText('图片添加成功！')).toBeVisible();
-  await expect(thumbs(page)).toHaveCount(before + 1);
-}
-
 async function addFromCamera(page: Page): Promise<void> {
   const before = await thumbs(page).count();
   await form(page).getByRole('button', { name: '添加图片' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /^拍照/ }).click();
-  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 200) });
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: await drawnJpeg(page, 200, 320, 240) });
   await expect(page.getByText('拍照成功！已添加水印和位置信息')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('正在处理...')).toHaveCount(0);
   await expect(thumbs(page)).toHaveCount(before + 1);
-}
-
-async function choose(page: Page, row: RegExp, title: string, name: string): Promise<void> {
-  await form(page).getByRole('button', { name: row }).click();
-  const sheet = page.getByRole('group', { name: title });
-  await expect(sheet).toBeVisible();
-  await sheet.getByRole('button', { name }).click();
-  await expect(sheet).toBeHidden();
-}
-
-function tomorrow(): string {
-  const d = new Date();
-  d.setDate(d.getDate() + 1);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
 /** Everything a submission needs but the photos. */
@@ -81,12 +41,7 @@ async function fillForm(page: Page): Promise<void> {
   await choose(page, /^报修种类/, '选择维修种类', '电路维修');
   await form(page).getByPlaceholder('请详细描述需要维修的内容...').fill('灯不亮');
   await choose(page, /^跟进人/, '选择跟进人', '王维修');
-  await form(page).getByRole('button', { name: /^预估完成时间/ }).click();
-  await page.getByLabel('日期', { exact: true }).fill(tomorrow());
-  await page.getByRole('button', { name: '确定' }).click();
-  await page.getByLabel('时间', { exact: true }).fill('10:30');
-  await page.getByRole('button', { name: '确定' }).click();
-  await expect(form(page).getByRole('button', { name: `预估完成时间 ${tomorrow()} 10:30` })).toBeVisible();
+  await pickFinishTime(page);
 }
 
 test('the home quick action opens the form; the checks come in order and the user is never a follower', async ({ page }) => {
@@ -131,8 +86,8 @@ test('a work order created with three photos, one failing twice then succeeding'
   await openForm(page);
   await addFromCamera(page);
   await expect(thumbs(page).first().getByText('已定位')).toBeVisible();
-  await addFromGallery(page, 'leak.jpg', 20);
-  await addFromGallery(page, 'door.jpg', 120);
+  await addFromGallery(page, 'leak.jpg', 20, PHOTO);
+  await addFromGallery(page, 'door.jpg', 120, PHOTO);
   await expect(thumbs(page).nth(1).getByText('已定位')).toHaveCount(0);
   await expect(form(page).getByText('3/50', { exact: true })).toBeVisible();
   await fillForm(page);
@@ -183,8 +138,8 @@ test('a work order created with three photos, one failing twice then succeeding'
 test('a photo that keeps failing is named and sent alone by the retry, to the same order', async ({ page }) => {
   await signIn(page);
   await openForm(page);
-  await addFromGallery(page, 'first.jpg', 40);
-  await addFromGallery(page, 'second.jpg', 80);
+  await addFromGallery(page, 'first.jpg', 40, PHOTO);
+  await addFromGallery(page, 'second.jpg', 80, PHOTO);
   await fillForm(page);
   const refused = { status: 500, body: { status: 'error', message: '存储繁忙' } };
   await scriptReply('POST', '/kmr/work-orders-add-image', {}, refused, refused, refused);
@@ -224,8 +179,8 @@ test('a draft restored after a reload, with a photo whose file was deleted dropp
   await openForm(page);
   await form(page).getByPlaceholder('请输入具体的报修地址').fill('北门');
   await choose(page, /^报修种类/, '选择维修种类', '管道疏通');
-  await addFromGallery(page, 'keep.jpg', 10);
-  await addFromGallery(page, 'gone.jpg', 300);
+  await addFromGallery(page, 'keep.jpg', 10, PHOTO);
+  await addFromGallery(page, 'gone.jpg', 300, PHOTO);
   await form(page).getByPlaceholder('请填写其他需要说明的内容...').fill('带梯子');
 
   // Leaving and coming back restores the form from its draft, photos included.

@@ -1,62 +1,23 @@
 import { expect, test, type Page } from '@playwright/test';
 import { recordedRequests, resetStandIn, scriptReply } from './helpers';
 import { signIn } from './signed_in';
+import { addFromGallery, choose, form, pickFinishTime, thumbs } from './work_order_form';
 
 const CREATE = '/api/kmr/work-orders';
 const UPLOAD = '/api/kmr/work-orders-add-image';
 
 test.setTimeout(150_000);
 
+const PHOTO = { width: 160, height: 120 };
+
 test.beforeEach(async () => {
   await resetStandIn();
 });
-
-/** A small JPEG drawn in the page. */
-async function jpeg(page: Page, hue: number): Promise<Buffer> {
-  const b64 = await page.evaluate(async (h) => {
-    const c = new OffscreenCanvas(160, 120);
-    const g = c.getContext('2d')!;
-    g.fillStyle = `hsl(${h}, 70%, 50%)`;
-    g.fillRect(0, 0, 160, 120);
-    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return btoa(s);
-  }, hue);
-  return Buffer.from(b64, 'base64');
-}
-
-const form = (page: Page) => page.locator('.create-work-order-page');
-const thumbs = (page: Page) => form(page).locator('.wo-thumb');
 
 async function openForm(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '首页' }).click();
   await page.getByRole('button', { name: '发起工单' }).click();
   await expect(form(page).getByPlaceholder('请输入具体的报修地址')).toBeVisible();
-}
-
-async function addFromGallery(page: Page, name: string, hue: number): Promise<void> {
-  const before = await thumbs(page).count();
-  await form(page).getByRole('button', { name: '添加图片' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /^从相册选择/ }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: await jpeg(page, hue) });
-  await expect(thumbs(page)).toHaveCount(before + 1);
-}
-
-async function choose(page: Page, row: RegExp, title: string, name: string): Promise<void> {
-  await form(page).getByRole('button', { name: row }).click();
-  const sheet = page.getByRole('group', { name: title });
-  await expect(sheet).toBeVisible();
-  await sheet.getByRole('button', { name }).click();
-  await expect(sheet).toBeHidden();
-}
-
-function tomorrow(): string {
-  const d = new Date();
-  d.setDate(d.getDate() + 1);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
 /** Project and follower: the draft keeps neither, so they are chosen again after a restart. */
@@ -75,12 +36,7 @@ async function fillForm(page: Page): Promise<void> {
 /** The content and the time, which the draft keeps only once something else saves it. */
 async function fillContentAndTime(page: Page): Promise<void> {
   await form(page).getByPlaceholder('请详细描述需要维修的内容...').fill('路灯闪烁');
-  await form(page).getByRole('button', { name: /^预估完成时间/ }).click();
-  await page.getByLabel('日期', { exact: true }).fill(tomorrow());
-  await page.getByRole('button', { name: '确定' }).click();
-  await page.getByLabel('时间', { exact: true }).fill('10:30');
-  await page.getByRole('button', { name: '确定' }).click();
-  await expect(form(page).getByRole('button', { name: `预估完成时间 ${tomorrow()} 10:30` })).toBeVisible();
+  await pickFinishTime(page);
 }
 
 /** The app closed and opened again, signed in as before. */
@@ -95,7 +51,7 @@ const posts = async (path: string) => (await recordedRequests()).filter((r) => r
 test('the app closed while the server made the order: the next 提交工单 finds it and sends only its photo', async ({ page }) => {
   await signIn(page);
   await openForm(page);
-  await addFromGallery(page, 'lamp.jpg', 50);
+  await addFromGallery(page, 'lamp.jpg', 50, PHOTO);
   await fillForm(page);
   // The server makes the order; its answer never comes before the app is closed.
   await scriptReply('POST', '/kmr/work-orders', { holdAfterBytes: 0 });
@@ -127,8 +83,8 @@ test('the app closed while the server made the order: the next 提交工单 find
 test("a created order's photos outlive a restart: the form offers them again and adopts the one the server kept", async ({ page }) => {
   await signIn(page);
   await openForm(page);
-  await addFromGallery(page, 'one.jpg', 10);
-  await addFromGallery(page, 'two.jpg', 200);
+  await addFromGallery(page, 'one.jpg', 10, PHOTO);
+  await addFromGallery(page, 'two.jpg', 200, PHOTO);
   await fillForm(page);
   // The first photo goes through; the server keeps the second but the app is closed before its answer.
   await scriptReply('POST', '/kmr/work-orders-add-image', {}, { holdAfterBytes: 0 });
@@ -150,7 +106,7 @@ test("a created order's photos outlive a restart: the form offers them again and
 test("a created order's photo that failed is offered on that order's detail after a restart and sent from there", async ({ page }) => {
   await signIn(page);
   await openForm(page);
-  await addFromGallery(page, 'only.jpg', 300);
+  await addFromGallery(page, 'only.jpg', 300, PHOTO);
   await fillForm(page);
   // A gateway failure: the server may or may not hold the photo, so nothing is sent again at once.
   await scriptReply('POST', '/kmr/work-orders-add-image', { status: 502 });
