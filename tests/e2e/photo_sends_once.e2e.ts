@@ -12,7 +12,7 @@ import {
   takePhoto,
   typeDescription,
 } from './patrol_round';
-import { signIn } from './signed_in';
+import { restart, signIn } from './signed_in';
 
 // The first point of record 3001 has one work type.
 const WORK_TYPE = '700010';
@@ -24,13 +24,6 @@ test.use({ permissions: ['geolocation'], geolocation: { latitude: 23.1291, longi
 test.beforeEach(async () => {
   await resetStandIn();
 });
-
-/** The app closed and opened again, signed in as before. */
-async function restart(page: Page): Promise<void> {
-  await page.reload();
-  await page.goto('/');
-  await expect(page.getByRole('tablist')).toBeVisible();
-}
 
 /** Checked in at the first point, two photos taken and a description typed. */
 async function documentFirstPoint(page: Page, text: string): Promise<void> {

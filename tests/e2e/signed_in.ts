@@ -20,3 +20,10 @@ export async function signIn(page: Page, account = 'demo', password = 'demo123')
   await freshInstall(page);
   await logInHere(page, account, password);
 }
+
+/** The app closed and opened again, signed in as before; ends on the shell's home tab. */
+export async function restart(page: Page): Promise<void> {
+  await page.reload();
+  await page.goto('/');
+  await expect(page.getByRole('tablist')).toBeVisible();
+}

@@ -14,7 +14,7 @@ import {
   takePhoto,
   typeDescription,
 } from './patrol_round';
-import { signIn } from './signed_in';
+import { restart, signIn } from './signed_in';
 
 // The first point of record 3001 has one work type; the second point has two.
 const FIRST_POINT_TYPE = '700010';
@@ -30,9 +30,7 @@ test.beforeEach(async () => {
 
 /** After a reload the app starts at its first screen, with the session kept. */
 async function reloadToPoints(page: Page): Promise<void> {
-  await page.reload();
-  await page.goto('/');
-  await expect(page.getByRole('tablist')).toBeVisible();
+  await restart(page);
   await openPointsOfFirstTask(page);
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { recordedRequests, resetStandIn, scriptReply } from './helpers';
-import { signIn } from './signed_in';
+import { restart, signIn } from './signed_in';
 import { addFromGallery, choose, form, pickFinishTime, thumbs } from './work_order_form';
 
 const CREATE = '/api/kmr/work-orders';
@@ -37,13 +37,6 @@ async function fillForm(page: Page): Promise<void> {
 async function fillContentAndTime(page: Page): Promise<void> {
   await form(page).getByPlaceholder('请详细描述需要维修的内容...').fill('路灯闪烁');
   await pickFinishTime(page);
-}
-
-/** The app closed and opened again, signed in as before. */
-async function restart(page: Page): Promise<void> {
-  await page.reload();
-  await page.goto('/');
-  await expect(page.getByRole('tablist')).toBeVisible();
 }
 
 const posts = async (path: string) => (await recordedRequests()).filter((r) => r.method === 'POST' && r.path === path);
