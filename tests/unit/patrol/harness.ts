@@ -1,11 +1,26 @@
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { setApiBaseUrl } from '../../../src/services/app_config';
 import { DioManager } from '../../../src/services/dio_manager';
 import type { Interceptor } from '../../../src/services/http/http_client';
 import type { RequestOptions } from '../../../src/services/http/http_types';
 import type { TokenSession } from '../../../src/services/http/session_port';
-import type { ConnectionType } from '../../../src/services/network_service';
+import { type ConnectionType, NetworkService } from '../../../src/services/network_service';
 import { startStandIn, type RunningStandIn } from '../../helpers/standin';
 import { networkOn } from './fake_network';
+
+/** Each test runs with console.log silenced and its spies given back; the file leaves the shared network members fresh. */
+export function quietNetworkTests(): void {
+  afterAll(() => {
+    NetworkService.resetForTests();
+    DioManager.resetForTests();
+  });
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+}
 
 /** A signed-in session with a real token from the stand-in. */
 export class FakeSession implements TokenSession {

@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useStandIn } from '../../helpers/standin';
 import { setApiBaseUrl } from '../../../src/services/app_config';
 import { TokenRefreshedException } from '../../../src/services/app_exception';
@@ -8,22 +8,13 @@ import type { ErrorHandler } from '../../../src/services/http/http_client';
 import { HttpFailure, type HttpFailureType } from '../../../src/services/http/http_failure';
 import type { RequestOptions } from '../../../src/services/http/http_types';
 import { RETRY_ATTEMPT_KEY, RetryInterceptor } from '../../../src/services/http/retry_interceptor';
-import { NetworkService, type ConnectionType } from '../../../src/services/network_service';
+import type { ConnectionType } from '../../../src/services/network_service';
 import { PatrolApiService } from '../../../src/services/patrol_api_service';
-import { connect, FakeSession, hits, initShared, sentRequests, signIn } from './harness';
+import { connect, FakeSession, hits, initShared, quietNetworkTests, sentRequests, signIn } from './harness';
 import { networkOn } from './fake_network';
 
 const standIn = useStandIn();
-afterAll(() => {
-  NetworkService.resetForTests();
-  DioManager.resetForTests();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+quietNetworkTests();
 
 const busy = (n: number) => Array.from({ length: n }, () => ({ status: 503, body: 'busy' }));
 

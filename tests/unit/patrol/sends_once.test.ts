@@ -1,5 +1,5 @@
 import { createServer, type AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useStandIn } from '../../helpers/standin';
 import { shortTimeouts } from '../../helpers/signed_in';
 import type { ScriptedReply } from '../../../devserver/server';
@@ -9,23 +9,13 @@ import type { RatingState } from '../../../devserver/fixtures/ratings';
 import { RatingScoreConfig } from '../../../src/models/rating_score_config';
 import { RatingDetailState } from '../../../src/pages/rating/rating_detail_state';
 import { DioManager } from '../../../src/services/dio_manager';
-import { NetworkService } from '../../../src/services/network_service';
 import { PatrolApiService } from '../../../src/services/patrol_api_service';
 import { PatrolTaskDetailService } from '../../../src/services/patrol_task_detail_service';
 import { RatingService } from '../../../src/services/rating_service';
-import { connect, hits, signIn } from './harness';
+import { connect, hits, quietNetworkTests, signIn } from './harness';
 
 const standIn = useStandIn();
-afterAll(() => {
-  NetworkService.resetForTests();
-  DioManager.resetForTests();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+quietNetworkTests();
 
 /** The server acts on the request; its answer then never arrives, or the connection drops. */
 const faults: [string, ScriptedReply][] = [

@@ -1,47 +1,27 @@
-import * as nodePath from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BoxStore } from '../../../src/box_store';
 import { ImageLocation } from '../../../src/models/image_location';
 import { PendingUploadState } from '../../../src/pages/pending_upload/pending_upload_state';
-import { NodeFileStore } from '../../../src/platform/node_file_store';
-import { NodeKeyValueStore } from '../../../src/platform/node_key_value_store';
-import { DioManager } from '../../../src/services/dio_manager';
 import { DraftTextJournal } from '../../../src/services/draft_text_journal';
 import { openDraftStores } from '../../../src/services/draft_stores_startup';
-import { NetworkService } from '../../../src/services/network_service';
 import { PatrolTaskDetailService } from '../../../src/services/patrol_task_detail_service';
 import { TaskDraftService } from '../../../src/services/task_draft_service';
 import { WorkOrderDraftService } from '../../../src/services/work_order_draft_service';
 import type { PatrolState } from '../../../devserver/fixtures/patrol';
 import type { ReceivedDescription } from '../../../devserver/fixtures/task_detail';
-import { makeTempDir } from '../../helpers/node_platform';
 import { useStandIn } from '../../helpers/standin';
-import { connect } from '../patrol/harness';
+import { useTempDevice } from '../../helpers/temp_device';
+import { connect, quietNetworkTests } from '../patrol/harness';
 
 const standIn = useStandIn();
-let temp: ReturnType<typeof makeTempDir>;
-let files: NodeFileStore;
-let preferences: NodeKeyValueStore;
-beforeEach(() => {
-  temp = makeTempDir();
-  files = new NodeFileStore(nodePath.join(temp.dir, 'documents'));
-  preferences = new NodeKeyValueStore(nodePath.join(temp.dir, 'preferences.json'));
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  temp.cleanup();
-});
-afterAll(() => {
-  NetworkService.resetForTests();
-  DioManager.resetForTests();
-});
+const device = useTempDevice();
+quietNetworkTests();
 
 /** The app's draft stores and journal over the test's files, as one run opens them. */
 function run() {
   const store = new BoxStore(() => undefined);
-  const journal = new DraftTextJournal(() => preferences);
-  return { journal, tasks: new TaskDraftService({ files, store, journal }), orders: new WorkOrderDraftService({ files, store }) };
+  const journal = new DraftTextJournal(() => device.preferences);
+  return { journal, tasks: new TaskDraftService({ files: device.files, store, journal }), orders: new WorkOrderDraftService({ files: device.files, store }) };
 }
 
 describe('the pending-upload batch after a restart', () => {
@@ -49,7 +29,7 @@ describe('the pending-upload batch after a restart', () => {
     await connect(standIn);
     const point = (standIn.state.patrol as PatrolState).points[0];
     const workType = point.patrol_work_types[0].id;
-    await files.writeBytes('camera/a.jpg', new Uint8Array(512).fill(7));
+    await device.files.writeBytes('camera/a.jpg', new Uint8Array(512).fill(7));
 
     const before = run();
     await before.tasks.init();
@@ -66,7 +46,7 @@ describe('the pending-upload batch after a restart', () => {
 
     const after = run();
     await openDraftStores(after.tasks, after.orders);
-    const state = new PendingUploadState(after.tasks, () => new PatrolTaskDetailService(() => files), {
+    const state = new PendingUploadState(after.tasks, () => new PatrolTaskDetailService(() => device.files), {
       isMounted: () => true,
       showSnackBar: () => undefined,
       openProgress: () => ({ close: () => undefined }),
@@ -78,22 +58,22 @@ describe('the pending-upload batch after a restart', () => {
     const received = (await standIn.app.inject({ method: 'GET', url: '/__control/task-detail/descriptions' })).json() as ReceivedDescription[];
     expect(received.map((d) => [d.workTypeId, d.workDesc, d.isFinish])).toEqual([[workType, '地面已清扫干净', 1]]);
     expect(after.tasks.box!.length).toBe(0);
-    expect(await preferences.keys()).toEqual([]);
+    expect(await device.preferences.keys()).toEqual([]);
   });
 
   it('a task whose last draft has photos and no text goes through, that empty description carrying the finish mark', async () => {
     await connect(standIn);
     const point = (standIn.state.patrol as PatrolState).points.find((p) => p.patrol_work_types.length >= 2)!;
     const [first, last] = point.patrol_work_types.map((w) => w.id);
-    await files.writeBytes('camera/a.jpg', new Uint8Array(512).fill(7));
-    await files.writeBytes('camera/b.jpg', new Uint8Array(512).fill(8));
+    await device.files.writeBytes('camera/a.jpg', new Uint8Array(512).fill(7));
+    await device.files.writeBytes('camera/b.jpg', new Uint8Array(512).fill(8));
     const app = run();
     await openDraftStores(app.tasks, app.orders);
     const task = { taskId: point.id, regionalTaskRecordId: point.regional_task_record_id, submissionDeadline: new Date(Date.now() + 3_600_000), taskName: '日常巡护' };
     await app.tasks.saveDraft({ ...task, workTypeId: first, text: '地面已清扫', images: [new ImageLocation('camera/a.jpg', 23.1, 113.2)] });
     await app.tasks.saveDraft({ ...task, workTypeId: last, text: '', images: [new ImageLocation('camera/b.jpg', 23.1, 113.2)] });
     const snacks: string[] = [];
-    const state = new PendingUploadState(app.tasks, () => new PatrolTaskDetailService(() => files), {
+    const state = new PendingUploadState(app.tasks, () => new PatrolTaskDetailService(() => device.files), {
       isMounted: () => true,
       showSnackBar: (text: string) => void snacks.push(text),
       openProgress: () => ({ close: () => undefined }),

@@ -1,14 +1,9 @@
-import * as nodePath from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BoxStore } from '../../../src/box_store';
 import { ImageLocation } from '../../../src/models/image_location';
 import { type PendingDrafts, PendingUploadState, type PendingScreen } from '../../../src/pages/pending_upload/pending_upload_state';
 import { TaskDetailState, type TaskDetailApi, type TaskDetailScreen } from '../../../src/pages/task_detail/task_detail_state';
-import { NodeFileStore } from '../../../src/platform/node_file_store';
-import { NodeKeyValueStore } from '../../../src/platform/node_key_value_store';
-import { DioManager } from '../../../src/services/dio_manager';
 import { DraftTextJournal } from '../../../src/services/draft_text_journal';
-import { NetworkService } from '../../../src/services/network_service';
 import { PatrolApiService } from '../../../src/services/patrol_api_service';
 import { PatrolTaskDetailService } from '../../../src/services/patrol_task_detail_service';
 import { noPhotoSends, sendDraftPhoto } from '../../../src/services/draft_photo_upload';
@@ -17,29 +12,14 @@ import { TaskDraftService } from '../../../src/services/task_draft_service';
 import type { PatrolState } from '../../../devserver/fixtures/patrol';
 import type { ReceivedDescription, ReceivedPhoto } from '../../../devserver/fixtures/task_detail';
 import type { ScriptedReply } from '../../../devserver/server';
-import { makeTempDir } from '../../helpers/node_platform';
 import { shortTimeouts } from '../../helpers/signed_in';
 import { useStandIn } from '../../helpers/standin';
-import { connect, hits, until } from '../patrol/harness';
+import { useTempDevice } from '../../helpers/temp_device';
+import { connect, hits, quietNetworkTests, until } from '../patrol/harness';
 
 const standIn = useStandIn();
-let temp: ReturnType<typeof makeTempDir>;
-let files: NodeFileStore;
-let preferences: NodeKeyValueStore;
-beforeEach(() => {
-  temp = makeTempDir();
-  files = new NodeFileStore(nodePath.join(temp.dir, 'documents'));
-  preferences = new NodeKeyValueStore(nodePath.join(temp.dir, 'preferences.json'));
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  temp.cleanup();
-});
-afterAll(() => {
-  NetworkService.resetForTests();
-  DioManager.resetForTests();
-});
+const device = useTempDevice();
+quietNetworkTests();
 
 /** The server keeps the photo; its answer then never arrives, or the connection drops. */
 const faults: [string, ScriptedReply][] = [
@@ -49,9 +29,9 @@ const faults: [string, ScriptedReply][] = [
 
 /** One launch of the app over the test's files and preferences. */
 function launch() {
-  const journal = new DraftTextJournal(() => preferences);
-  const photoSends = new PhotoSendJournal(() => preferences);
-  const tasks = new TaskDraftService({ files, store: new BoxStore(() => undefined), journal, photoSends });
+  const journal = new DraftTextJournal(() => device.preferences);
+  const photoSends = new PhotoSendJournal(() => device.preferences);
+  const tasks = new TaskDraftService({ files: device.files, store: new BoxStore(() => undefined), journal, photoSends });
   return { journal, photoSends, tasks };
 }
 
@@ -73,7 +53,7 @@ async function drafted(app: ReturnType<typeof launch>, count = 1) {
   const { point, workType } = thePoint();
   const images: ImageLocation[] = [];
   for (let i = 0; i < count; i++) {
-    await files.writeBytes(`camera_photos/${i}.jpg`, new Uint8Array(800).fill(3 + i));
+    await device.files.writeBytes(`camera_photos/${i}.jpg`, new Uint8Array(800).fill(3 + i));
     images.push(new ImageLocation(`camera_photos/${i}.jpg`, 23.1, 113.2));
   }
   await app.tasks.init();
@@ -92,7 +72,7 @@ const control = async <T>(url: string) => (await standIn.app.inject({ method: 'G
 const photos = () => control<Omit<ReceivedPhoto, 'data'>[]>('/__control/task-detail/photos');
 const descriptions = () => control<ReceivedDescription[]>('/__control/task-detail/descriptions');
 const imageHits = () => hits(standIn, `/kmr/record-work-types/${thePoint().workType}/work-image`);
-const sendMarks = async () => (await preferences.keys()).filter((k) => k.startsWith(PHOTO_SEND_JOURNAL_PREFIX));
+const sendMarks = async () => (await device.preferences.keys()).filter((k) => k.startsWith(PHOTO_SEND_JOURNAL_PREFIX));
 
 function screen(outcomes: string[]): TaskDetailScreen {
   return {
@@ -143,7 +123,7 @@ function batchScreen(outcomes: string[]): PendingScreen {
 
 /** The "待上传" screen of `app` with every complete task selected. */
 function pendingScreen(app: ReturnType<typeof launch>, outcomes: string[], drafts: PendingDrafts = app.tasks, sends: PhotoSendLog = app.photoSends) {
-  const state = new PendingUploadState(drafts, () => new PatrolTaskDetailService(() => files), batchScreen(outcomes), sends);
+  const state = new PendingUploadState(drafts, () => new PatrolTaskDetailService(() => device.files), batchScreen(outcomes), sends);
   state.load();
   state.toggleSelectAll();
   expect(state.selectedTaskIds.size).toBe(1);
@@ -171,7 +151,7 @@ async function sentOnce(app: ReturnType<typeof launch>, count = 1) {
 
 it('a photo whose send cannot be noted first is not sent at all', async () => {
   await armed();
-  await files.writeBytes('camera_photos/0.jpg', new Uint8Array(64).fill(1));
+  await device.files.writeBytes('camera_photos/0.jpg', new Uint8Array(64).fill(1));
   const { point, workType } = thePoint();
   const unwritable = new PhotoSendJournal(() => ({
     get: async () => null,
@@ -180,7 +160,7 @@ it('a photo whose send cannot be noted first is not sent at all', async () => {
     keys: async () => [],
   }));
   const photo = { taskId: point.id, workTypeId: workType, submitId: workType, path: 'camera_photos/0.jpg', latitude: null, longitude: null, order: 1, isFinish: 0 };
-  await expect(sendDraftPhoto(new PatrolTaskDetailService(() => files), unwritable, photo)).rejects.toThrow('图片上传失败：Error: 存储已满');
+  await expect(sendDraftPhoto(new PatrolTaskDetailService(() => device.files), unwritable, photo)).rejects.toThrow('图片上传失败：Error: 存储已满');
   expect(await imageHits()).toEqual([]);
 });
 
@@ -191,7 +171,7 @@ describe('the detail screen', () => {
     await drafted(app);
     await standIn.script('POST', `/kmr/record-work-types/${thePoint().workType}/work-image`, fault);
     const outcomes: string[] = [];
-    const state = await detailScreen(app, new PatrolTaskDetailService(() => files), outcomes);
+    const state = await detailScreen(app, new PatrolTaskDetailService(() => device.files), outcomes);
     await state.submit();
     expect(outcomes).toEqual(['已恢复 1 张图片和工作描述', '提交成功', 'close true']);
     expect(await imageHits()).toHaveLength(1);
@@ -207,7 +187,7 @@ describe('the detail screen', () => {
     const first = launch();
     await drafted(first, 2);
     await standIn.script('POST', `/kmr/record-work-types/${thePoint().workType}/work-image`, reply);
-    const killed = killedAfterSending(new PatrolTaskDetailService(() => files));
+    const killed = killedAfterSending(new PatrolTaskDetailService(() => device.files));
     void (await detailScreen(first, killed.api, [], 2)).submit();
     await killed.settled;
     expect(await sendMarks()).toHaveLength(1);
@@ -215,7 +195,7 @@ describe('the detail screen', () => {
     const second = launch();
     await second.tasks.init();
     const outcomes: string[] = [];
-    await (await detailScreen(second, new PatrolTaskDetailService(() => files), outcomes, 2)).submit();
+    await (await detailScreen(second, new PatrolTaskDetailService(() => device.files), outcomes, 2)).submit();
     expect(outcomes).toEqual(['已恢复 2 张图片和工作描述', '提交成功', 'close true']);
     expect(await imageHits()).toHaveLength(sends);
     await sentOnce(second, 2);
