@@ -13,6 +13,7 @@ import { DraftTextJournal } from '../src/services/draft_text_journal';
 import { startDraftStores } from '../src/services/draft_stores_startup';
 import { DRAFT_IMAGES_DIR, TASK_DRAFTS_BOX, TaskDraftService } from '../src/services/task_draft_service';
 import { WorkOrderDraftService } from '../src/services/work_order_draft_service';
+import { runBench } from './bench_kit';
 
 const DRAFTS = 10_000;
 const PHOTOS_PER_DRAFT = 3;
@@ -142,11 +143,6 @@ async function main(): Promise<void> {
 
 // The stores print a line per step; the figures are printed through the saved console.log.
 console.log = () => undefined;
-main()
-  .catch((e) => {
-    console.error(e);
-    process.exitCode = 1;
-  })
-  .finally(() => {
-    console.log = quiet;
-  });
+runBench(main, () => {
+  console.log = quiet;
+});

@@ -8,6 +8,7 @@ import { ImageLocation } from '../src/models/image_location';
 import { TaskDraft } from '../src/models/task_draft';
 import { closeAppendHandlesUnder, NodeFileStore } from '../src/platform/node_file_store';
 import { TaskDraftService } from '../src/services/task_draft_service';
+import { runBench } from './bench_kit';
 
 const dirs: string[] = [];
 const quiet = console.log;
@@ -113,15 +114,10 @@ async function main(): Promise<void> {
 
 // The stores print a line per step; the figures are printed through the saved console.log.
 console.log = () => undefined;
-main()
-  .catch((e) => {
-    console.error(e);
-    process.exitCode = 1;
-  })
-  .finally(() => {
-    console.log = quiet;
-    for (const d of dirs) {
-      closeAppendHandlesUnder(d);
-      rmSync(d, { recursive: true, force: true });
-    }
-  });
+runBench(main, () => {
+  console.log = quiet;
+  for (const d of dirs) {
+    closeAppendHandlesUnder(d);
+    rmSync(d, { recursive: true, force: true });
+  }
+});

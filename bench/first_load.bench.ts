@@ -1,61 +1,18 @@
 // First load in headless Chromium: the app's login screen against an empty Ionic React app, both built
 // here with the same Vite and Ionic. Each run opens a new browser context (nothing cached, nothing stored).
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { median, runBench, serveBuiltApp } from './bench_kit';
 
 const RUNS = Number(process.env.FIRST_LOAD_RUNS ?? 10);
 const TARGETS = { jsGzip: 1.15, visible: 1.25, longestTask: 1.25 };
 
 const root = process.cwd();
 const work = mkdtempSync(nodePath.join(tmpdir(), 'first-load-bench-'));
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.wasm': 'application/wasm',
-};
-
-/** Serves a built folder gzip-compressed (as a web server would); any POST (crash reports) gets 200. */
-function serve(dir: () => string): Promise<{ server: Server; origin: string }> {
-  const cache = new Map<string, Buffer>();
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      req.resume();
-      res.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' }).end('{}');
-      return;
-    }
-    const url = new URL(req.url ?? '/', 'http://x');
-    let file = nodePath.join(dir(), decodeURIComponent(url.pathname));
-    if (!file.startsWith(dir()) || !existsSync(file) || statSync(file).isDirectory()) file = nodePath.join(dir(), 'index.html');
-    let body = cache.get(file);
-    if (!body) {
-      body = gzipSync(readFileSync(file));
-      cache.set(file, body);
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[nodePath.extname(file)] ?? 'application/octet-stream',
-      'content-encoding': 'gzip',
-      'cache-control': 'no-store',
-    });
-    res.end(body);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve({ server, origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-    }),
-  );
-}
 
 interface Sample {
   jsGzip: number;
@@ -128,17 +85,11 @@ async function measure(browser: Browser, origin: string, selector: string): Prom
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 async function main(): Promise<void> {
   let appDir = '';
   let emptyDir = '';
-  const app = await serve(() => appDir);
-  const empty = await serve(() => emptyDir);
+  const app = await serveBuiltApp(() => appDir, true);
+  const empty = await serveBuiltApp(() => emptyDir, true);
   try {
     appDir = nodePath.join(work, 'app');
     emptyDir = nodePath.join(work, 'empty');
@@ -199,9 +150,4 @@ async function main(): Promise<void> {
   }
 }
 
-main()
-  .catch((e) => {
-    console.error(e);
-    process.exitCode = 1;
-  })
-  .finally(() => rmSync(work, { recursive: true, force: true }));
+runBench(main, () => rmSync(work, { recursive: true, force: true }));

@@ -2,13 +2,12 @@
 // in the same session (the second needs no code and no fallback, so it is the baseline). The app is built
 // against the API stand-in; each sample signs in in a new browser context and lets the app go idle before
 // each tap, as a person reading the screen would.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as nodePath from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { median, runBench, serveBuiltApp } from './bench_kit';
 import { buildStandIn } from '../devserver/server';
 
 const RUNS = Number(process.env.SCREEN_VISIT_RUNS ?? 5);
@@ -19,38 +18,6 @@ const QUIET_MS = 600;
 
 const root = process.cwd();
 const work = mkdtempSync(nodePath.join(tmpdir(), 'screen-visits-bench-'));
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.wasm': 'application/wasm',
-};
-
-/** Serves the built app gzip-compressed, every unknown path as the page (client-side routes). */
-function serve(dir: string): Promise<{ server: Server; origin: string }> {
-  const cache = new Map<string, Buffer>();
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    let file = nodePath.join(dir, decodeURIComponent(url.pathname));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = nodePath.join(dir, 'index.html');
-    let body = cache.get(file);
-    if (!body) {
-      body = gzipSync(readFileSync(file));
-      cache.set(file, body);
-    }
-    res.writeHead(200, { 'content-type': TYPES[nodePath.extname(file)] ?? 'application/octet-stream', 'content-encoding': 'gzip', 'cache-control': 'no-store' });
-    res.end(body);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve({ server, origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
-    }),
-  );
-}
 
 interface Screen {
   name: string;
@@ -191,12 +158,6 @@ async function sample(browser: Browser, origin: string, screen: Screen): Promise
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 async function main(): Promise<void> {
   const standIn = await buildStandIn();
   await standIn.app.listen({ host: '127.0.0.1', port: 0 });
@@ -206,7 +167,7 @@ async function main(): Promise<void> {
   process.env.VITE_API_BASE_URL = `${apiOrigin}/api`;
   process.env.VITE_SENTRY_DSN = `http://public@${apiOrigin.slice('http://'.length)}/1`;
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, sourcemap: false } });
-  const app = await serve(appDir);
+  const app = await serveBuiltApp(() => appDir);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -236,9 +197,4 @@ async function main(): Promise<void> {
   }
 }
 
-main()
-  .catch((e) => {
-    console.error(e);
-    process.exitCode = 1;
-  })
-  .finally(() => rmSync(work, { recursive: true, force: true }));
+runBench(main, () => rmSync(work, { recursive: true, force: true }));
