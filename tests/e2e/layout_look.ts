@@ -39,7 +39,7 @@ export async function tabPageFit(page: Page, panel: Locator): Promise<{ top: num
 /** How far, in pixels, the icon at the start of a row sits from the middle of the row's first text line. */
 export function iconOffFirstLine(row: Locator): Promise<number> {
   return row.evaluate((el) => {
-    const icon = el.querySelector('ion-icon')!.getBoundingClientRect();
+    const icon = el.querySelector('ion-icon, .app-icon')!.getBoundingClientRect();
     const range = document.createRange();
     range.selectNodeContents(el.querySelector('span, strong')!);
     const line = range.getClientRects()[0];

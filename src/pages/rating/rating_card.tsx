@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { calendarOutline, chatbubbleOutline, clipboardOutline, eyeOutline, locationOutline, personOutline, pieChartOutline, star, starHalf, starOutline } from 'ionicons/icons';
 import { looseDouble } from '../../models/json_fields';
 import type { RatingListItem } from '../../models/rating';
 import { InfoRow } from '../../widgets/info_row';
+import { Icon } from '../../widgets/icon';
 
 const GREEN = '#4CAF50';
 const BLUE = '#2196F3';
@@ -33,7 +34,7 @@ export function averageScoreColor(averageScore: string): string {
 function Chip({ color, icon, text }: { color: string; icon?: string; text: string }) {
   return (
     <span className="rating-chip" style={{ color, background: `${color}1A`, borderColor: `${color}4D` }}>
-      {icon ? <IonIcon icon={icon} aria-hidden="true" /> : null}
+      {icon ? <Icon icon={icon} /> : null}
       {text}
     </span>
   );
@@ -59,7 +60,7 @@ export const RatingCard = memo(function RatingCard({ item, onOpen }: { item: Rat
       </div>
       {item.averageScore !== null ? (
         <div className="rating-card-score">
-          <IonIcon icon={star} style={{ color: '#FFB300' }} aria-hidden="true" />
+          <Icon icon={star} style={{ color: '#FFB300' }} />
           <span>
             平均分：<b style={{ color: averageScoreColor(item.averageScore) }}>{item.averageScore}</b>分
           </span>
@@ -68,12 +69,12 @@ export const RatingCard = memo(function RatingCard({ item, onOpen }: { item: Rat
       <div className="rating-card-action">
         {toRate ? (
           <IonButton size="small" onClick={(e) => (e.stopPropagation(), onOpen(item))}>
-            <IonIcon slot="start" icon={star} aria-hidden="true" />
+            <Icon slot="start" icon={star} />
             去评价
           </IonButton>
         ) : (
           <IonButton size="small" fill="outline" onClick={(e) => (e.stopPropagation(), onOpen(item))}>
-            <IonIcon slot="start" icon={eyeOutline} aria-hidden="true" />
+            <Icon slot="start" icon={eyeOutline} />
             查看详情
           </IonButton>
         )}

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { memo, useEffect } from 'react';
 import {
   checkmarkCircleOutline,
@@ -17,6 +16,7 @@ import { debugPrint } from '../../utils/debug_print';
 import { InfoRow } from '../../widgets/info_row';
 import { type CardAction, cardActions } from './work_order_list_state';
 import { formatCardDate, typeColor } from './work_order_card_format';
+import { Icon } from '../../widgets/icon';
 
 const ACTION_LOOK: Record<CardAction, { label: string; color: string; icon: string }> = {
   pass: { label: '转单', color: '#FF9800', icon: swapHorizontalOutline },
@@ -75,7 +75,7 @@ export const WorkOrderCard = memo(function WorkOrderCard({
           {item.statusLabel}
         </span>
         {actions.length === 0 ? (
-          <IonIcon className="work-order-card-arrow" icon={chevronForward} aria-hidden="true" />
+          <Icon className="work-order-card-arrow" icon={chevronForward} />
         ) : (
           <span className="work-order-actions">
             {actions.map((a) => {
@@ -91,7 +91,7 @@ export const WorkOrderCard = memo(function WorkOrderCard({
                     onAction(a, item);
                   }}
                 >
-                  <IonIcon icon={look.icon} aria-hidden="true" />
+                  <Icon icon={look.icon} />
                   {look.label}
                 </button>
               );

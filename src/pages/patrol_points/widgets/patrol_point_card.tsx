@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, chevronForward, informationCircleOutline, location, pricetagOutline, time, timeOutline } from 'ionicons/icons';
 import type { PatrolPoint } from '../../../models/patrol_point';
+import { Icon } from '../../../widgets/icon';
 
 const DATE_OR_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?\s*(?:Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
@@ -33,32 +33,32 @@ export const PatrolPointCard = memo(function PatrolPointCard({ point, onTap }: {
   return (
     <article className="point-card" aria-label={point.patrolPointName} onClick={() => onTap(point)}>
       <div className="point-status-bar" style={{ background: state.color }}>
-        <IonIcon icon={state.icon} aria-hidden="true" />
+        <Icon icon={state.icon} />
         <span>{state.text}</span>
       </div>
       <div className="point-card-body">
         <div className="point-title-row">
-          <IonIcon icon={location} aria-hidden="true" />
+          <Icon icon={location} />
           <strong className="line-clamp">{point.patrolPointName}</strong>
-          <IonIcon icon={chevronForward} aria-hidden="true" />
+          <Icon icon={chevronForward} />
         </div>
         <div className="point-grey-row">
-          <IonIcon icon={pricetagOutline} aria-hidden="true" />
+          <Icon icon={pricetagOutline} />
           <span>{`编码：${point.patrolPointCode}`}</span>
         </div>
         <div className="point-address">
-          <IonIcon icon={location} aria-hidden="true" />
+          <Icon icon={location} />
           <span className="line-clamp">{point.fullAddress}</span>
         </div>
         {point.patrolTime !== null && (
           <div className="point-grey-row">
-            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <Icon icon={timeOutline} />
             <span>{`打卡时间：${formatPatrolTime(point.patrolTime)}`}</span>
           </div>
         )}
         {point.patrolPointDescription ? (
           <div className="point-description">
-            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <Icon icon={informationCircleOutline} />
             <span className="line-clamp">{point.patrolPointDescription}</span>
           </div>
         ) : null}

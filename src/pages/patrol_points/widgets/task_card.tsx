@@ -1,5 +1,4 @@
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
 import {
   banOutline,
   calendarOutline,
@@ -13,11 +12,12 @@ import {
 } from 'ionicons/icons';
 import type { PatrolTask } from '../../../models/patrol_task';
 import { statusColor, taskCardView } from '../task_card_rules';
+import { Icon } from '../../../widgets/icon';
 
 function InfoRow({ icon, text, color, className = '' }: { icon: string; text: string; color: string; className?: string }) {
   return (
     <div className={`task-info-row ${className}`}>
-      <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+      <Icon icon={icon} style={{ color }} />
       <span>{text}</span>
     </div>
   );
@@ -42,7 +42,7 @@ export const TaskCard = memo(function TaskCard({ task, hasDraft, onOpen }: { tas
     >
       {view.awaitingUpload && (
         <div className="task-ribbon">
-          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+          <Icon icon={cloudUploadOutline} />
           图片未上传
         </div>
       )}
@@ -62,7 +62,7 @@ export const TaskCard = memo(function TaskCard({ task, hasDraft, onOpen }: { tas
       </div>
       {view.showGraceNotice && (
         <div className="task-grace-notice">
-          <IonIcon icon={timerOutline} aria-hidden="true" />
+          <Icon icon={timerOutline} />
           {`剩余 ${task.gracePeriodRemainingDays} 天，请尽快提交`}
         </div>
       )}
@@ -77,7 +77,7 @@ export const TaskCard = memo(function TaskCard({ task, hasDraft, onOpen }: { tas
             open();
           }}
         >
-          <IonIcon icon={view.enabled ? informationCircleOutline : banOutline} aria-hidden="true" />
+          <Icon icon={view.enabled ? informationCircleOutline : banOutline} />
           {view.label}
         </button>
       </div>
