@@ -78,6 +78,11 @@ function PickerDialog({
   );
 }
 
+/** One picker step as a dialog announced by its title. */
+function askPicker(props: Omit<Parameters<typeof PickerDialog>[0], 'onDone'>): Promise<string | undefined> {
+  return overlays.showDialog<string | undefined>((h) => <PickerDialog {...props} onDone={(t) => h.close(t)} />, { label: props.title });
+}
+
 /**
  * The day (today to a year ahead), then the hour and minute: local time, seconds zero. Cancelling
  * either picker, or the screen closing between them (`stillShown`), ends the choice with undefined.
@@ -86,35 +91,23 @@ function PickerDialog({
 export async function pickDateTime(initial: Date | null, now: Date = new Date(), stillShown: () => boolean = () => true): Promise<Date | undefined> {
   const first = format(now, 'yyyy-MM-dd');
   const last = format(addDays(now, 365), 'yyyy-MM-dd');
-  const day = await overlays.showDialog<string | undefined>(
-    (h) => (
-      <PickerDialog
-        title="选择日期"
-        label="日期"
-        type="date"
-        initial={format(initial ?? now, 'yyyy-MM-dd')}
-        min={first}
-        max={last}
-        isValid={(t) => /^\d{4}-\d{2}-\d{2}$/.test(t) && t >= first && t <= last}
-        onDone={(t) => h.close(t)}
-      />
-    ),
-    { label: '选择日期' },
-  );
+  const day = await askPicker({
+    title: '选择日期',
+    label: '日期',
+    type: 'date',
+    initial: format(initial ?? now, 'yyyy-MM-dd'),
+    min: first,
+    max: last,
+    isValid: (t) => /^\d{4}-\d{2}-\d{2}$/.test(t) && t >= first && t <= last,
+  });
   if (day === undefined || !stillShown()) return undefined;
-  const time = await overlays.showDialog<string | undefined>(
-    (h) => (
-      <PickerDialog
-        title="选择时间"
-        label="时间"
-        type="time"
-        initial={format(initial ?? now, 'HH:mm')}
-        isValid={(t) => /^\d{2}:\d{2}$/.test(t)}
-        onDone={(t) => h.close(t)}
-      />
-    ),
-    { label: '选择时间' },
-  );
+  const time = await askPicker({
+    title: '选择时间',
+    label: '时间',
+    type: 'time',
+    initial: format(initial ?? now, 'HH:mm'),
+    isValid: (t) => /^\d{2}:\d{2}$/.test(t),
+  });
   if (time === undefined) return undefined;
   const [y, m, d] = day.split('-').map(Number);
   const [hh, mm] = time.split(':').map(Number);
