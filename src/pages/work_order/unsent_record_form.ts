@@ -18,21 +18,18 @@ export interface RecordFormKind {
   sendPhoto(service: WorkOrderService, recordId: string, photo: ImageLocation, imageAt: string): Promise<UploadOutcome>;
 }
 
-export const FEEDBACK_FORM: RecordFormKind = {
-  kind: 'feedback',
-  idField: 'feedbackId',
-  cacheTag: '[反馈缓存]',
-  uploadTag: '[上传反馈图片]',
-  sendPhoto: (service, feedbackId, photo, imageAt) => service.sendFeedbackImage({ feedbackId, imageAt, imagePath: photo.path }),
-};
+/** A record form; its log tags carry its name. */
+function recordForm(kind: RecordFormKind['kind'], idField: string, name: string, sendPhoto: RecordFormKind['sendPhoto']): RecordFormKind {
+  return { kind, idField, cacheTag: `[${name}缓存]`, uploadTag: `[上传${name}图片]`, sendPhoto };
+}
 
-export const ACCEPTANCE_FORM: RecordFormKind = {
-  kind: 'acceptance',
-  idField: 'acceptanceCheckId',
-  cacheTag: '[验收缓存]',
-  uploadTag: '[上传验收图片]',
-  sendPhoto: (service, acceptanceCheckId, photo, imageAt) => service.sendAcceptanceImage({ acceptanceCheckId, imageAt, imagePath: photo.path }),
-};
+export const FEEDBACK_FORM = recordForm('feedback', 'feedbackId', '反馈', (service, feedbackId, photo, imageAt) =>
+  service.sendFeedbackImage({ feedbackId, imageAt, imagePath: photo.path }),
+);
+
+export const ACCEPTANCE_FORM = recordForm('acceptance', 'acceptanceCheckId', '验收', (service, acceptanceCheckId, photo, imageAt) =>
+  service.sendAcceptanceImage({ acceptanceCheckId, imageAt, imagePath: photo.path }),
+);
 
 /** The ids of the order's records of this kind, as the detail shows them. */
 export function recordIdsIn(detail: WorkOrderDetail | null, kind: RecordFormKind['kind']): string[] {
