@@ -1,32 +1,47 @@
-import type { CSSProperties } from 'react';
+import { createElement, type CSSProperties, type ReactElement } from 'react';
 import './icon.css';
 
 interface Drawing {
   viewBox: string;
-  markup: string;
+  shapes: readonly ReactElement[];
 }
 
 const SVG_DATA = /^data:image\/svg\+xml;utf8,<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/;
+const SHAPE = /<(path|circle|rect|ellipse|line|polyline|polygon)((?:\s+[\w:-]+='[^']*')*)\s*\/>/y;
+const ATTRIBUTE = /([\w:-]+)='([^']*)'/g;
 const drawings = new Map<string, Drawing>();
 
-/** The view box and inner markup of an icon of the bundled set (`ionicons/icons`), read once per icon. */
+/**
+ * The view box and shapes of an icon of the bundled set (`ionicons/icons`), read once per icon. The shapes
+ * are elements, not markup, so drawing an icon never runs the HTML parser; anything but plain shapes with
+ * plain attributes is drawn as nothing.
+ */
 export function iconDrawing(icon: string): Drawing {
   let drawing = drawings.get(icon);
   if (!drawing) {
     const m = SVG_DATA.exec(icon);
-    const viewBox = m ? (/\bviewBox=['"]([^'"]*)['"]/.exec(m[1])?.[1] ?? '0 0 512 512') : '0 0 512 512';
-    // Anything but the set's own markup is drawn as nothing rather than put into the page.
-    drawing = { viewBox, markup: m && isPlainShapes(m[2]) ? m[2] : '' };
+    const viewBox = (m && /\bviewBox=['"]([^'"]*)['"]/.exec(m[1])?.[1]) || '0 0 512 512';
+    drawing = { viewBox, shapes: (m && readShapes(m[2])) || [] };
     drawings.set(icon, drawing);
   }
   return drawing;
 }
 
-const SHAPE_TAGS = new Set(['path', 'circle', 'rect', 'ellipse', 'line', 'polyline', 'polygon', 'g']);
-
-function isPlainShapes(markup: string): boolean {
-  for (const [, tag] of markup.matchAll(/<\/?\s*([a-zA-Z][\w:-]*)/g)) if (!SHAPE_TAGS.has(tag.toLowerCase())) return false;
-  return !/\son\w*\s*=|javascript:|&/i.test(markup);
+function readShapes(markup: string): ReactElement[] | null {
+  const shapes: ReactElement[] = [];
+  SHAPE.lastIndex = 0;
+  while (SHAPE.lastIndex < markup.length) {
+    const at = SHAPE.lastIndex;
+    const m = SHAPE.exec(markup);
+    if (!m) return null;
+    const props: Record<string, string | number> = { key: at };
+    for (const [, name, value] of m[2].matchAll(ATTRIBUTE)) {
+      if (/^on/i.test(name) || /[&<]|javascript:/i.test(value)) return null;
+      props[name === 'class' ? 'className' : name.startsWith('data-') ? name : name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase())] = value;
+    }
+    shapes.push(createElement(m[1], props));
+  }
+  return shapes;
 }
 
 /**
@@ -35,16 +50,10 @@ function isPlainShapes(markup: string): boolean {
  * page of twenty cards makes some two hundred of them at once.
  */
 export function Icon({ icon, className, style, slot }: { icon: string; className?: string; style?: CSSProperties; slot?: 'start' | 'end' }) {
-  const { viewBox, markup } = iconDrawing(icon);
+  const { viewBox, shapes } = iconDrawing(icon);
   return (
-    <svg
-      className={className ? `app-icon ${className}` : 'app-icon'}
-      viewBox={viewBox}
-      style={style}
-      slot={slot}
-      aria-hidden="true"
-      focusable="false"
-      dangerouslySetInnerHTML={{ __html: markup }}
-    />
+    <svg className={className ? `app-icon ${className}` : 'app-icon'} viewBox={viewBox} style={style} slot={slot} aria-hidden="true" focusable="false">
+      {shapes}
+    </svg>
   );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import * as icons from 'ionicons/icons';
 import { Icon, iconDrawing } from '../../../src/widgets/icon';
@@ -8,8 +8,19 @@ afterEach(cleanup);
 
 describe('Icon', () => {
   it('draws every icon of the bundled set, none as an empty box', () => {
-    const empty = Object.entries(icons).filter(([, data]) => iconDrawing(data).markup === '');
+    const empty = Object.entries(icons).filter(([, data]) => iconDrawing(data).shapes.length === 0);
     expect(empty.map(([name]) => name)).toEqual([]);
+  });
+
+  it('hands React only attributes it knows, for every icon of the set', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { container } = render(<>{Object.values(icons).map((data, i) => <Icon key={i} icon={data} />)}</>);
+      expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([]);
+      expect(container.querySelector('[stroke-linecap]')).not.toBeNull();
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it("draws the set's own shapes, hidden from screen readers, with the outline classes the stylesheet strokes", () => {
@@ -33,6 +44,6 @@ describe('Icon', () => {
     ['no svg at all', 'https://example.com/icon.svg'],
   ])('draws %s as an empty icon rather than putting it into the page', (_what, data) => {
     const { container } = render(<Icon icon={data} />);
-    expect(container.querySelector('svg')!.innerHTML).toBe('');
+    expect(container.querySelector('svg')!.childNodes).toHaveLength(0);
   });
 });
