@@ -149,6 +149,20 @@ async function sentOnce(app: ReturnType<typeof launch>, count = 1) {
   expect(await sendMarks()).toEqual([]);
 }
 
+/** The app closed and opened again over the same files, its drafts read back. */
+async function relaunched() {
+  const app = launch();
+  await app.tasks.init();
+  return app;
+}
+
+/** The batch's second press went through, the photo kept once. */
+async function secondPressSentOnce(app: ReturnType<typeof launch>, outcomes: string[]) {
+  expect(outcomes[1]).toBe('成功提交 1 个任务');
+  expect(await imageHits()).toHaveLength(1);
+  await sentOnce(app);
+}
+
 it('a photo whose send cannot be noted first is not sent at all', async () => {
   await armed();
   await device.files.writeBytes('camera_photos/0.jpg', new Uint8Array(64).fill(1));
@@ -192,8 +206,7 @@ describe('the detail screen', () => {
     await killed.settled;
     expect(await sendMarks()).toHaveLength(1);
 
-    const second = launch();
-    await second.tasks.init();
+    const second = await relaunched();
     const outcomes: string[] = [];
     await (await detailScreen(second, new PatrolTaskDetailService(() => device.files), outcomes, 2)).submit();
     expect(outcomes).toEqual(['已恢复 2 张图片和工作描述', '提交成功', 'close true']);
@@ -213,15 +226,9 @@ describe('the pending-upload batch', () => {
     await pendingScreen(first, outcomes).submitSelected();
     expect(outcomes).toEqual(['提交完成：成功 0 个，失败 1 个']);
 
-    let app = first;
-    if (when === 'after a restart') {
-      app = launch();
-      await app.tasks.init();
-    }
+    const app = when === 'after a restart' ? await relaunched() : first;
     await pendingScreen(app, outcomes).submitSelected();
-    expect(outcomes[1]).toBe('成功提交 1 个任务');
-    expect(await imageHits()).toHaveLength(1);
-    await sentOnce(app);
+    await secondPressSentOnce(app, outcomes);
   });
 
   // On the same screen the id kept for the run alone must hold it back: no journal is given there.
@@ -243,13 +250,10 @@ describe('the pending-upload batch', () => {
       if (sameScreen) {
         await screen.submitSelected();
       } else {
-        app = launch();
-        await app.tasks.init();
+        app = await relaunched();
         await pendingScreen(app, outcomes).submitSelected();
       }
-      expect(outcomes[1]).toBe('成功提交 1 个任务');
-      expect(await imageHits()).toHaveLength(1);
-      await sentOnce(app);
+      await secondPressSentOnce(app, outcomes);
     },
   );
 });
