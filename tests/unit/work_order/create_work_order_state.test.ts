@@ -11,6 +11,7 @@ import { DraftSaveResult } from '../../../src/services/draft_store_base';
 import type { SaveWorkOrderDraftArgs } from '../../../src/services/work_order_draft_service';
 import type { SubmitWorkOrderParams } from '../../../src/services/work_order_service';
 import { type CreateFormDrafts, CreateWorkOrderState } from '../../../src/pages/work_order/create_work_order_state';
+import { workOrderRow } from './work_order_rows';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -373,28 +374,18 @@ describe('the draft', () => {
 
 describe('a creation whose answer never came', () => {
   const row = (over: Partial<Record<string, unknown>> = {}) =>
-    WorkOrderListItem.fromJson({
-      id: 'wo-77',
-      number: 'GD202503070077',
-      region_id: '111',
-      region_name: '一号片区',
-      type: 0,
-      address: '东门',
-      work_order_repair_type_id: 'rt-1',
-      work_order_repair_type_name: '电路维修',
-      content: '灯不亮',
-      promoter_id: '1001',
-      promoter_name: '张巡护',
-      executor_id: '1003',
-      executor_name: '王维修',
-      initiation_time: '2025-03-07 09:05:30',
-      estimated_completion_time: '2025-03-06 08:00',
-      status: 1,
-      status_label: '待接收',
-      created_at: '2025-03-07 09:05:31',
-      updated_at: '2025-03-07 09:05:31',
-      ...over,
-    });
+    WorkOrderListItem.fromJson(
+      workOrderRow({
+        id: 'wo-77',
+        number: 'GD202503070077',
+        address: '东门',
+        initiation_time: '2025-03-07 09:05:30',
+        estimated_completion_time: '2025-03-06 08:00',
+        created_at: '2025-03-07 09:05:31',
+        updated_at: '2025-03-07 09:05:31',
+        ...over,
+      }),
+    );
 
   /** A form whose first creation is cut off; `pages` are the initiated orders the lookup then reads. */
   async function cutOff(pages: (() => Promise<WorkOrderPageResult>)[]) {

@@ -3,30 +3,10 @@ import { WorkOrderFilter, WorkOrderListItem, WorkOrderPageResult } from '../../.
 import type { WorkOrderService } from '../../../src/services/work_order_service';
 import { cardActions, WorkOrderListState } from '../../../src/pages/work_order/work_order_list_state';
 import { formatCardDate, typeColor } from '../../../src/pages/work_order/work_order_card_format';
+import { workOrderRow } from './work_order_rows';
 
 function item(id: string, over: Partial<Record<string, unknown>> = {}): WorkOrderListItem {
-  return WorkOrderListItem.fromJson({
-    id,
-    number: `GD-${id}`,
-    region_id: '111',
-    region_name: '一号片区',
-    type: 0,
-    address: '3栋',
-    work_order_repair_type_id: 'rt-1',
-    work_order_repair_type_name: '电路维修',
-    content: '灯不亮',
-    promoter_id: '1001',
-    promoter_name: '张巡护',
-    executor_id: '1003',
-    executor_name: '王维修',
-    initiation_time: '2025-03-07 14:05:00',
-    estimated_completion_time: '2025-03-08 18:00',
-    status: 1,
-    status_label: '待接收',
-    created_at: '',
-    updated_at: '',
-    ...over,
-  });
+  return WorkOrderListItem.fromJson(workOrderRow({ id, number: `GD-${id}`, ...over }));
 }
 
 interface Call {
