@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { DrawnHeights } from './drawn_heights';
 import './chunked_rows.css';
 
@@ -59,10 +59,9 @@ export function ChunkedRows<T>({
   heights: DrawnHeights;
   chunkClassName: string;
 }) {
-  const drawn = useDrawnCount(items);
   const chunks: ReactNode[] = [];
-  for (let at = 0; at < drawn; at += ROWS_PER_CHUNK) {
-    const end = Math.min(at + ROWS_PER_CHUNK, drawn);
+  for (let at = 0; at < items.length; at += ROWS_PER_CHUNK) {
+    const end = Math.min(at + ROWS_PER_CHUNK, items.length);
     chunks.push(
       <Chunk
         key={at}
@@ -79,35 +78,3 @@ export function ChunkedRows<T>({
 }
 
 const NO_MARKS: readonly unknown[] = [];
-
-/** Up to the end of the block after the one `drawn` ends in. */
-const nextStep = (drawn: number, length: number) => Math.min(length, (Math.floor(drawn / ROWS_PER_CHUNK) + 1) * ROWS_PER_CHUNK);
-
-/**
- * How many of `items` to draw. A list drawn first, or shorter than before, is drawn whole; rows added to a
- * drawn list come a block per frame, so an appended page of twenty is two short tasks, not one long one.
- */
-function useDrawnCount(items: readonly unknown[]): number {
-  // The length too: a list may grow the array it was given.
-  const [seen, setSeen] = useState({ items, length: items.length });
-  const [drawn, setDrawn] = useState(items.length);
-  let count = drawn;
-  if (items !== seen.items || items.length !== seen.length) {
-    count = drawn === 0 || items.length <= drawn ? items.length : nextStep(drawn, items.length);
-    setSeen({ items, length: items.length });
-    setDrawn(count);
-  }
-  useEffect(() => {
-    if (count >= items.length) return;
-    // After the frame that shows the rows drawn so far, not before its paint.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawn((d) => nextStep(d, items.length)));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [count, items, items.length]);
-  return Math.min(count, items.length);
-}
