@@ -52,7 +52,7 @@ const WATCHER = `(() => {
 
 type Win = { __cardClass: string; __cardsDrawn(n: number): Promise<number>; __longestTaskSince(t: number): number; __startFrames(): void; __stopFrames(): number };
 
-interface ListSpec {
+interface ListShape {
   name: string;
   rows: 'tasks' | 'points' | 'ratings';
   account: [string, string];
@@ -60,11 +60,11 @@ interface ListSpec {
   cardClass: string;
   /** The list's scrolling content. */
   content: string;
-  /** Part of the list request's path. */
+  /** What the list request's path contains. */
   request: string;
 }
 
-const LISTS: ListSpec[] = [
+const LISTS: ListShape[] = [
   {
     name: 'tasks',
     rows: 'tasks',
@@ -98,23 +98,23 @@ const LISTS: ListSpec[] = [
 ];
 
 /** Scrolls the list's content; found in the page, since a locator's walk through 1,000 cards' icons is itself a long task. */
-const scrollList = (page: Page, spec: ListSpec, to: 'top' | 'bottom') =>
+const scrollList = (page: Page, list: ListShape, to: 'top' | 'bottom') =>
   page.evaluate(
     ({ selector, to }) => {
       const content = document.querySelector(selector) as HTMLIonContentElement;
       return to === 'top' ? content.scrollToTop(0) : content.scrollToBottom(0);
     },
-    { selector: spec.content, to },
+    { selector: list.content, to },
   );
 // Counted in the page, for the same reason.
 const cardCount = (page: Page) => page.evaluate(() => document.getElementsByClassName((window as unknown as Win).__cardClass).length);
 
 /** Scrolls to the end so the next page is asked for; resolves with (reply → cards drawn, longest task) in ms. */
-async function append(page: Page, spec: ListSpec): Promise<{ ms: number; longestTask: number }> {
+async function append(page: Page, list: ListShape): Promise<{ ms: number; longestTask: number }> {
   const before = await cardCount(page);
   const drawn = page.evaluate((n) => (window as unknown as Win).__cardsDrawn(n), before + 20);
   const start = await page.evaluate(() => performance.now());
-  await scrollList(page, spec, 'bottom');
+  await scrollList(page, list, 'bottom');
   const end = await drawn;
   return page.evaluate(
     ({ start, end, page, request }) => {
@@ -127,13 +127,13 @@ async function append(page: Page, spec: ListSpec): Promise<{ ms: number; longest
       if (asked !== 1) throw new Error(`one jump to the end asked for ${asked} pages`);
       return { ms: end - reply.responseEnd, longestTask: (window as unknown as Win).__longestTaskSince(start) };
     },
-    { start, end, page: before / 20 + 1, request: spec.request },
+    { start, end, page: before / 20 + 1, request: list.request },
   );
 }
 
 /** The longest frame while the wheel scrolls 2,000 px down and back near the top of the list. */
-async function scrollFrame(page: Page, spec: ListSpec): Promise<number> {
-  await scrollList(page, spec, 'top');
+async function scrollFrame(page: Page, list: ListShape): Promise<number> {
+  await scrollList(page, list, 'top');
   await page.waitForTimeout(300);
   await page.mouse.move(195, 500);
   await page.evaluate(() => (window as unknown as Win).__startFrames());
@@ -151,32 +151,32 @@ interface Run {
   scrollBig: number;
 }
 
-async function session(browser: Browser, app: string, standIn: string, spec: ListSpec): Promise<Run> {
+async function session(browser: Browser, app: string, standIn: string, list: ListShape): Promise<Run> {
   await fetch(`${standIn}/__control/reset`, { method: 'POST' });
   // Rows past the 1,000th, so there is always a next page to append.
-  await fetch(`${standIn}/__control/extra-rows`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ list: spec.rows, count: BIG + 60 }) });
+  await fetch(`${standIn}/__control/extra-rows`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ list: list.rows, count: BIG + 60 }) });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
-    await page.addInitScript(`window.__cardClass = ${JSON.stringify(spec.cardClass)};`);
+    await page.addInitScript(`window.__cardClass = ${JSON.stringify(list.cardClass)};`);
     await page.addInitScript(WATCHER);
     await page.goto(app + '/');
-    await page.getByPlaceholder('请输入账号').fill(spec.account[0]);
-    await page.getByPlaceholder('请输入密码').fill(spec.account[1]);
+    await page.getByPlaceholder('请输入账号').fill(list.account[0]);
+    await page.getByPlaceholder('请输入密码').fill(list.account[1]);
     await page.getByRole('checkbox').click();
     await page.getByRole('button', { name: '登录', exact: true }).click();
-    await spec.open(page);
+    await list.open(page);
     await page.evaluate(() => (window as unknown as Win).__cardsDrawn(20));
     await page.waitForTimeout(500);
-    const scrollSmall = await scrollFrame(page, spec);
-    await append(page, spec); // 40 loaded
+    const scrollSmall = await scrollFrame(page, list);
+    await append(page, list); // 40 loaded
     await page.waitForTimeout(300);
-    const appendSmall = await append(page, spec);
-    while ((await cardCount(page)) < BIG) await append(page, spec);
+    const appendSmall = await append(page, list);
+    while ((await cardCount(page)) < BIG) await append(page, list);
     await page.waitForTimeout(500);
-    const scrollBig = await scrollFrame(page, spec);
+    const scrollBig = await scrollFrame(page, list);
     await page.waitForTimeout(300);
-    const appendBig = await append(page, spec);
+    const appendBig = await append(page, list);
     return { appendSmall, appendBig, scrollSmall, scrollBig };
   } finally {
     await context.close();
@@ -207,21 +207,21 @@ async function main(): Promise<void> {
       console.log(`${label.padEnd(52)} ${value.toFixed(1).padStart(7)} ms   baseline ${base.toFixed(1).padStart(7)} ms   ratio ${(value / base).toFixed(2)}x   (target ${target}${missed ? ', MISSED' : ''})`);
     console.log(`median of ${RUNS} sessions, new context each; baseline: the same list with 40 rows (append), 20 (scroll)`);
     const only = process.env.LIST_APPEND_LISTS?.split(',');
-    for (const spec of LISTS.filter((l) => !only || only.includes(l.name))) {
+    for (const list of LISTS.filter((l) => !only || only.includes(l.name))) {
       const runs: Run[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await session(browser, site.origin, standIn, spec));
+      for (let i = 0; i < RUNS; i++) runs.push(await session(browser, site.origin, standIn, list));
       const pick = (f: (r: Run) => number) => median(runs.map(f));
-      const big = `${BIG.toLocaleString('en')} ${spec.name} loaded`;
+      const big = `${BIG.toLocaleString('en')} ${list.name} loaded`;
       const aSmall = pick((r) => r.appendSmall.ms);
       const aBig = pick((r) => r.appendBig.ms);
-      row(`${spec.name}: append 20, reply → drawn, ${big}`, aBig, aSmall, `<= ${TARGETS.append}x`, aBig / aSmall > TARGETS.append);
+      row(`${list.name}: append 20, reply → drawn, ${big}`, aBig, aSmall, `<= ${TARGETS.append}x`, aBig / aSmall > TARGETS.append);
       // The page reports only tasks of 50 ms and more: 0 is none.
       const tSmall = Math.max(...runs.map((r) => r.appendSmall.longestTask));
       const tBig = Math.max(...runs.map((r) => r.appendBig.longestTask));
-      row(`${spec.name}: longest task over 50 ms in an append, worst run`, tBig, tSmall, 'none', tBig > TARGETS.longTaskMs);
+      row(`${list.name}: longest task over 50 ms in an append, worst run`, tBig, tSmall, 'none', tBig > TARGETS.longTaskMs);
       const sSmall = pick((r) => r.scrollSmall);
       const sBig = pick((r) => r.scrollBig);
-      row(`${spec.name}: longest wheel-scroll frame, ${big}`, sBig, sSmall, `<= ${TARGETS.scrollFrame}x`, sBig / sSmall > TARGETS.scrollFrame);
+      row(`${list.name}: longest wheel-scroll frame, ${big}`, sBig, sSmall, `<= ${TARGETS.scrollFrame}x`, sBig / sSmall > TARGETS.scrollFrame);
     }
     console.log(`(load average ${loadavg()[0].toFixed(1)}: the task and frame figures need a quiet machine)`);
   } finally {
