@@ -3,8 +3,8 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './tests/helpers/chromium_path';
 import { workerServers } from './tests/e2e/servers';
 
-// Each worker is a browser plus its own stand-in and app server; half the cores keeps them from starving each other.
-const WORKERS = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+// Each worker is a browser plus its own stand-in and app server; about half the cores keeps them from starving each other.
+const WORKERS = Math.max(1, Math.min(8, Math.ceil(availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: 'tests/e2e',
