@@ -1,8 +1,9 @@
 // Runs every benchmark under bench/ and prints its figures.
 import { readdirSync } from 'node:fs';
-import { ensurePackages, run } from './setup.mjs';
+import { ensureCjkFont, ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
+ensureCjkFont();
 const files = readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort();
 if (files.length === 0) console.log('No benchmarks yet.');
 let failed = 0;

@@ -27,6 +27,32 @@ function onPath(name) {
   }
 }
 
+/**
+ * A font with Chinese glyphs, as every phone has: without one the browser looks for a fallback font for each
+ * character it draws, and screens full of Chinese text measure slower than on any device. Installs Debian's
+ * fonts-noto-cjk when running as root; else says what is missing.
+ */
+export function ensureCjkFont() {
+  const hasFont = () => {
+    try {
+      return execSync('fc-list :lang=zh family', { encoding: 'utf8' }).trim() !== '';
+    } catch {
+      return false;
+    }
+  };
+  if (hasFont()) return;
+  if (process.getuid?.() === 0) {
+    console.log('Installing Debian package fonts-noto-cjk for the benchmarks…');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['install', '-y', '--no-install-recommends', 'fonts-noto-cjk'], { env }) !== 0) {
+      run('apt-get', ['update'], { env });
+      run('apt-get', ['install', '-y', '--no-install-recommends', 'fonts-noto-cjk'], { env });
+    }
+    if (hasFont()) return;
+  }
+  console.warn('No font with Chinese glyphs (Debian package fonts-noto-cjk): screens with Chinese text will measure slow.');
+}
+
 /** Path of a usable chromium, installing Debian's package when running as root. */
 export function ensureChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;

@@ -12,3 +12,23 @@ test('the login screen loads without a console error, its window icon included',
   expect((await icon).status()).toBe(200);
   expect(errors).toEqual([]);
 });
+
+test('the first frame of the login screen already shows the WeChat section', async ({ page }) => {
+  // Looks at every frame until the account field shows, then notes whether the WeChat button was in that frame.
+  await page.addInitScript(() => {
+    const look = () => {
+      const field = document.querySelector('input[placeholder="请输入账号"]');
+      if (field?.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+        (window as unknown as { wechatInFirstFrame: boolean }).wechatInFirstFrame = [...document.querySelectorAll('button')].some(
+          (b) => b.textContent?.includes('微信登录'),
+        );
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '微信登录' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { wechatInFirstFrame?: boolean }).wechatInFirstFrame)).toBe(true);
+});

@@ -1,11 +1,12 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { IonCheckbox, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { IonCheckbox, IonContent, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, logoWechat, personOutline } from 'ionicons/icons';
 import { useAuth } from '../../providers/app_providers';
 import { errorText } from '../../services/app_exception';
 import { WechatLoginResult } from '../../services/wechat_service';
 import { navigatorKey } from '../../utils/navigation';
 import { LoginLogo } from './login_logo';
+import { Icon } from '../../widgets/icon';
 import { showAlert, showSuccessSnackBar } from '../../widgets/overlays';
 import './login_page.css';
 
@@ -22,7 +23,8 @@ export function LoginPage() {
   const [_showWechatLogin, setShowWechatLogin] = useState(false);
   const mounted = useRef(false);
 
-  useEffect(() => {
+  // Before the first paint, so the WeChat section is there from the first frame.
+  useLayoutEffect(() => {
     mounted.current = true;
     _checkWechatLoginVisibility();
     return () => {
@@ -115,7 +117,7 @@ export function LoginPage() {
                 aria-label={_obscurePassword ? '显示密码' : '隐藏密码'}
                 onClick={() => setObscurePassword((v) => !v)}
               >
-                <IonIcon aria-hidden="true" icon={_obscurePassword ? eyeOffOutline : eyeOutline} />
+                <Icon icon={_obscurePassword ? eyeOffOutline : eyeOutline} />
               </button>
             ),
           })}
@@ -142,7 +144,7 @@ export function LoginPage() {
           <>
             <div className="login-divider">其他登录方式</div>
             <button type="button" className="login-button wechat" disabled={_isLoading} onClick={() => void _handleWechatLogin()}>
-              <IonIcon icon={logoWechat} aria-hidden="true" />
+              <Icon icon={logoWechat} />
               <span>微信登录</span>
             </button>
           </>
@@ -178,7 +180,7 @@ function _buildInputField(field: {
 }): ReactNode {
   return (
     <label className="login-row">
-      <IonIcon icon={field.icon} aria-hidden="true" />
+      <Icon icon={field.icon} />
       <input
         value={field.value}
         onChange={(e) => field.onChange(e.target.value)}
