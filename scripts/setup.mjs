@@ -28,9 +28,9 @@ function onPath(name) {
 }
 
 /**
- * A font with Chinese glyphs, as every phone has: without one the browser looks for a fallback font for each
- * character it draws, and screens full of Chinese text measure slower than on any device. Installs Debian's
- * fonts-noto-cjk when running as root; else says what is missing.
+ * A font with Chinese glyphs, as every phone has: without one the browser draws boxes of another width, so
+ * rows wrap elsewhere than on a device, and it looks for a fallback font for each character it draws, so
+ * screens measure slow. Installs Debian's fonts-noto-cjk when running as root; else says what is missing.
  */
 export function ensureCjkFont() {
   const hasFont = () => {
@@ -42,7 +42,7 @@ export function ensureCjkFont() {
   };
   if (hasFont()) return;
   if (process.getuid?.() === 0) {
-    console.log('Installing Debian package fonts-noto-cjk for the benchmarks…');
+    console.log('Installing Debian package fonts-noto-cjk…');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     if (run('apt-get', ['install', '-y', '--no-install-recommends', 'fonts-noto-cjk'], { env }) !== 0) {
       run('apt-get', ['update'], { env });
@@ -50,7 +50,7 @@ export function ensureCjkFont() {
     }
     if (hasFont()) return;
   }
-  console.warn('No font with Chinese glyphs (Debian package fonts-noto-cjk): screens with Chinese text will measure slow.');
+  console.warn('No font with Chinese glyphs (Debian package fonts-noto-cjk): screens lay out and measure unlike on a phone.');
 }
 
 /** Path of a usable chromium, installing Debian's package when running as root. */

@@ -1,12 +1,14 @@
 // Runs every test: type check and unit tests (Vitest) side by side, then browser tests (Playwright) on the built app.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { ensureChromium, ensurePackages, run } from './setup.mjs';
+import { ensureChromium, ensureCjkFont, ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
 rmSync('test-reports', { recursive: true, force: true });
 mkdirSync('test-reports', { recursive: true });
 const chromium = ensureChromium();
+// Screens are laid out and audited with Chinese glyphs, as on a phone.
+ensureCjkFont();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 // The browser tests' build names a stand-in origin that cannot resolve; each worker's app server hands it
 // out pointed at that worker's own stand-in (tests/e2e/servers.ts).
