@@ -88,6 +88,11 @@ function preloadWithPage(modules: RegExp[]): Plugin {
   };
 }
 
+/** False for the modules of Ionic's component packages, which import nothing for its effect but styles. */
+export function ionicComponentsAreSideEffectFree(id: string): boolean {
+  return !/[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/.test(id) || id.endsWith('.css');
+}
+
 export default defineConfig({
   plugins: [
     ioniconsPerIcon(),
@@ -101,5 +106,14 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 4000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 4000,
+    rolldownOptions: {
+      // Ionic's component modules only define things; the bundler cannot tell, and would keep every component
+      // (about 1 MB) in the first screen's code. Each screen now carries the components it uses.
+      treeshake: { moduleSideEffects: ionicComponentsAreSideEffectFree },
+    },
+  },
 });

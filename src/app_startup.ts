@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { mdTransitionAnimation, setupIonicReact } from '@ionic/react';
 import { MyApp } from './app';
 import { errorText } from './services/app_exception';
 import { startCrashReporting } from './services/crash_reporting';
@@ -33,7 +33,8 @@ export function configureLogging(): void {
 
 /** Step 2: the view layer's settings and the seed colour scheme. */
 export function ensureUiBinding(): void {
-  setupIonicReact({ mode: 'md' });
+  // The page transition Ionic would otherwise fetch at the first push, named here so it comes with the app.
+  setupIonicReact({ mode: 'md', navAnimation: mdTransitionAnimation });
   applySeedTheme();
   keepScrollRegionsFocusable();
 }
