@@ -49,13 +49,12 @@ const WorkOrderAcceptancePage = preloadable(() => import('./pages/work_order/wor
 const RatingDetailPage = preloadable(() => import('./pages/rating/rating_detail_page').then((m) => m.RatingDetailPage));
 
 /**
- * The signed-in screens' code in the order a user is likely to need it: the shell and its tabs, the
- * components those screens draw, then the pushed screens.
+ * The signed-in screens' code in the order a user is likely to need it: the shell and its tabs, then the
+ * pushed screens; last, once every screen has brought its components, those components drawn once.
  */
 const signedInScreenPreloads: readonly (() => Promise<unknown>)[] = [
   MainHomePage.preload,
   () => mainHome().then((m) => preloadInIdleTime(m.tabScreenPreloads)),
-  () => warmUpScreenComponents(),
   ...[
     PatrolTaskListPage,
     CreateWorkOrderPage,
@@ -76,6 +75,7 @@ const signedInScreenPreloads: readonly (() => Promise<unknown>)[] = [
     AccountManagementPage,
     ServiceTermPage,
   ].map((screen) => screen.preload),
+  () => warmUpScreenComponents(),
 ];
 
 let warmedUp = false;

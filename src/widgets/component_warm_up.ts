@@ -1,7 +1,8 @@
 /**
  * One of each Ionic component the signed-in screens draw. The first element of a kind builds that
  * kind's style sheet, adds the styles of kinds without a shadow root to the document, and runs its
- * code for the first time; done here in idle time, a screen's first visit finds all of it ready.
+ * code for the first time; done here in idle time, a screen's first visit finds all of it ready. A kind
+ * is drawn only once the code of a screen that uses it has defined it; until then its tag stays inert.
  */
 const COMPONENTS = `
 <div class="ion-page">

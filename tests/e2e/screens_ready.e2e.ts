@@ -79,8 +79,12 @@ test('once the app is idle, the first visit of a tab or a pushed screen builds n
   });
   await freshInstall(page);
   await logInHere(page);
-  // The last of the idle-time loads: whatever comes before it is done.
+  // The components are drawn last in idle time; the home never draws a footer, whose styles go to the head.
   await fetched(page, 'service_term_page');
+  await expect
+    .poll(() => page.evaluate(() => [...document.head.querySelectorAll('style')].some((s) => s.textContent?.startsWith('ion-footer{'))), { timeout: 20_000 })
+    .toBe(true);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
   const sheets = () => page.evaluate(() => (window as unknown as { __sheets: number }).__sheets + document.head.querySelectorAll('style').length);
   const built: Record<string, number> = {};
   const visit = async (name: string, open: Locator, shown: Locator) => {
