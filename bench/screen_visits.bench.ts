@@ -11,6 +11,7 @@ import { median, runBench, serveBuiltApp } from './bench_kit';
 import { buildStandIn } from '../devserver/server';
 
 const RUNS = Number(process.env.SCREEN_VISIT_RUNS ?? 5);
+// SCREEN_VISIT_ONLY=个人任务,工单详情 measures only those screens.
 /** A first visit may take at most this many times the second visit of the same screen. */
 const TARGET = 1.5;
 /** The app counts as idle once no script was fetched for this long. */
@@ -175,7 +176,8 @@ async function main(): Promise<void> {
   try {
     console.log(`median of ${RUNS} sessions each, new context each; baseline: the second visit in the same session`);
     let missed = 0;
-    for (const screen of SCREENS) {
+    const only = process.env.SCREEN_VISIT_ONLY?.split(',');
+    for (const screen of SCREENS.filter((s) => !only || only.includes(s.name))) {
       const runs: { first: number; second: number }[] = [];
       for (let i = 0; i < RUNS; i++) {
         await fetch(`${apiOrigin}/__control/reset`, { method: 'POST' });

@@ -15,6 +15,7 @@ import { isHttpFailure } from './services/http/http_failure';
 import { debugPrint } from './utils/debug_print';
 import { afterFirstScreen, markFirstScreenDrawn } from './utils/first_screen';
 import { preloadable, preloadInIdleTime } from './utils/preloadable';
+import { warmUpScreenComponents } from './widgets/component_warm_up';
 import { CrashReportBoundary } from './widgets/crash_report_boundary';
 import { OverlayHost } from './widgets/overlays';
 import { RouterHost, SignedOutGuard } from './widgets/router_host';
@@ -47,7 +48,10 @@ const WorkOrderDetailPage = preloadable(() => import('./pages/work_order/work_or
 const WorkOrderAcceptancePage = preloadable(() => import('./pages/work_order/work_order_acceptance_page').then((m) => m.WorkOrderAcceptancePage));
 const RatingDetailPage = preloadable(() => import('./pages/rating/rating_detail_page').then((m) => m.RatingDetailPage));
 
-/** The signed-in screens' code in the order a user is likely to need it: the shell and its tabs, then the pushed screens. */
+/**
+ * The signed-in screens' code in the order a user is likely to need it: the shell and its tabs, then the
+ * pushed screens; last, once every screen has brought its components, those components drawn once.
+ */
 const signedInScreenPreloads: readonly (() => Promise<unknown>)[] = [
   MainHomePage.preload,
   () => mainHome().then((m) => preloadInIdleTime(m.tabScreenPreloads)),
@@ -71,6 +75,7 @@ const signedInScreenPreloads: readonly (() => Promise<unknown>)[] = [
     AccountManagementPage,
     ServiceTermPage,
   ].map((screen) => screen.preload),
+  () => warmUpScreenComponents(),
 ];
 
 let warmedUp = false;

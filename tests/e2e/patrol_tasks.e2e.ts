@@ -37,6 +37,22 @@ async function chooseRegion(page: Page, ...names: string[]): Promise<void> {
   await expect(dialog).toHaveCount(0);
 }
 
+test('each open from the home asks for page 1, then the region tree, once each', async ({ page }) => {
+  await signInAndOpenTasks(page);
+  await expect(cards(page)).toHaveCount(20);
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await page.getByRole('button', { name: '个人任务' }).click();
+  await expect(cards(page)).toHaveCount(20);
+  const asked = async () => (await recordedRequests()).filter((r) => r.path === LIST || r.path === '/api/kmr/towns').map((r) => [r.path, r.query.page ?? null]);
+  await expect.poll(asked).toHaveLength(4);
+  expect(await asked()).toEqual([
+    [LIST, '1'],
+    ['/api/kmr/towns', null],
+    [LIST, '1'],
+    ['/api/kmr/towns', null],
+  ]);
+});
+
 test('the list pages by 20 with the date range and region in the query', async ({ page }) => {
   await signInAndOpenTasks(page);
   await expect(cards(page)).toHaveCount(20);

@@ -146,6 +146,22 @@ test("a tab switch during a slow load never shows another tab's records", async 
   expect(lists.map((r) => r.query['filter[comment_status]'])).toEqual(['0', '1']);
 });
 
+test('each open of the tab asks for the first page of 未评价 once; a tap on the open tab asks nothing', async ({ page }) => {
+  await signIn(page, 'lead', 'lead123');
+  const loads = async () => (await recordedRequests()).filter((r) => r.path === LIST).map((r) => [r.query.page, r.query['filter[comment_status]']]);
+  await openRatingTab(page);
+  await expect(card(page, '东区日常巡护').first()).toBeVisible();
+  await openRatingTab(page);
+  await page.getByRole('tab', { name: '首页' }).click();
+  await openRatingTab(page);
+  await expect(card(page, '东区日常巡护').first()).toBeVisible();
+  await expect.poll(loads).toHaveLength(2);
+  expect(await loads()).toEqual([
+    ['1', '0'],
+    ['1', '0'],
+  ]);
+});
+
 test('search, patrol status, sort and date range narrow the list the way they are sent', async ({ page }) => {
   await signIn(page, 'lead', 'lead123');
   await openRatingTab(page);

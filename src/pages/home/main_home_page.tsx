@@ -2,6 +2,8 @@ import { type ComponentType, Suspense, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { clipboard, clipboardOutline, home, homeOutline, person, personOutline, star, starOutline } from 'ionicons/icons';
 import { preloadable } from '../../utils/preloadable';
+import { showErrorSnackBar } from '../../widgets/overlays';
+import { openedRatingList } from '../rating/rating_list_state';
 import './main_home_page.css';
 
 // Each tab's screen loads apart from the shell: when the tab is first opened, or before in idle time.
@@ -17,12 +19,14 @@ interface Tab {
   label: string;
   icon: string;
   selectedIcon: string;
-  screen: ComponentType;
+  screen: ComponentType<{ opened?: unknown }>;
+  /** Starts the screen's first request at the tap; the screen takes what this gives as `opened`. */
+  open?: () => unknown;
 }
 
 const TABS: readonly Tab[] = [
   { label: '首页', icon: homeOutline, selectedIcon: home, screen: HomePage },
-  { label: '评分管理', icon: starOutline, selectedIcon: star, screen: RatingPage },
+  { label: '评分管理', icon: starOutline, selectedIcon: star, screen: RatingPage, open: () => openedRatingList((text) => showErrorSnackBar(text)) },
   { label: '工单管理', icon: clipboardOutline, selectedIcon: clipboard, screen: WorkOrderPage },
   { label: '我的', icon: personOutline, selectedIcon: person, screen: ProfilePage },
 ];
@@ -30,6 +34,7 @@ const TABS: readonly Tab[] = [
 /** The signed-in shell: the selected tab's screen above a four-item bottom bar. */
 export function MainHomePage() {
   const [_currentIndex, setCurrentIndex] = useState(0);
+  const [opened, setOpened] = useState<unknown>(undefined);
   // Only the selected screen exists; switching away discards it with what it loaded.
   const Screen = TABS[_currentIndex].screen;
   return (
@@ -42,7 +47,7 @@ export function MainHomePage() {
             </div>
           }
         >
-          <Screen />
+          <Screen opened={opened} />
         </Suspense>
       </div>
       <nav className="main-home-bar" aria-label="主菜单" data-snack-anchor>
@@ -56,7 +61,11 @@ export function MainHomePage() {
                 role="tab"
                 aria-selected={selected}
                 className={`main-home-tab${selected ? ' selected' : ''}`}
-                onClick={() => setCurrentIndex(index)}
+                onClick={() => {
+                  if (index === _currentIndex) return;
+                  setOpened(tab.open?.());
+                  setCurrentIndex(index);
+                }}
               >
                 <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
                 <span>{tab.label}</span>

@@ -31,7 +31,7 @@ import { NextPageScroll } from '../../widgets/next_page_scroll';
 import { overlays } from '../../widgets/overlays';
 import { SmartLoadingIndicator } from '../../widgets/smart_loading_indicator';
 import type { PatrolPointsArgs } from './patrol_points_page';
-import { PatrolTaskListState } from './patrol_task_list_state';
+import { PatrolTaskListState, type PatrolTaskListArgs } from './patrol_task_list_state';
 import { TaskCard } from './widgets/task_card';
 import { openTaskDecision } from './task_card_rules';
 import { TaskFilterBar } from './widgets/task_filter_bar';
@@ -54,13 +54,13 @@ function PatrolTaskListPageBody() {
   const app = useAppState();
   const provider = useNotifier(app.patrolTasks);
   const network = useNotifier(app.network);
-  const [state] = useState(() => new PatrolTaskListState(app.patrolTasks));
+  // The opener's state when it started the loads at the tap; a screen reached without one starts its own.
+  const [state] = useState(() => navigatorKey.argsFor<PatrolTaskListArgs>(AppRoutes.patrolTaskList)?.opened ?? new PatrolTaskListState(app.patrolTasks));
   useNotifier(state);
   const [drawnHeights] = useState(() => new DrawnHeights());
 
   useEffect(() => {
-    void state.loadDataWithFilter();
-    void state.loadRegions();
+    state.startFirstLoads();
     const observer: RouteAware = {
       didPopNext: () => {
         debugPrint('🔙 [任务列表] 从上层页面返回，刷新列表');

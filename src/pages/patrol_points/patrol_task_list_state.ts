@@ -47,6 +47,7 @@ export class PatrolTaskListState extends ChangeNotifier {
   private _regionsAsked = false;
   /** False once the screen is gone: loads that end later change nothing. */
   private _shown = true;
+  private _firstLoadsStarted = false;
 
   constructor(
     readonly provider: PatrolTaskProvider,
@@ -92,6 +93,17 @@ export class PatrolTaskListState extends ChangeNotifier {
       dateRange: formatDateRange(this._taskFilter.startDate, this._taskFilter.endDate),
       regionId: this._taskFilter.regionFilter.selectedRegionId,
     };
+  }
+
+  /**
+   * The screen's first loads, page 1 then the region tree, once per state: the tap that opens the
+   * screen starts them, so that the reply is on its way while the screen mounts.
+   */
+  startFirstLoads(): void {
+    if (this._firstLoadsStarted) return;
+    this._firstLoadsStarted = true;
+    void this.loadDataWithFilter();
+    void this.loadRegions();
   }
 
   /** Reloads page 1 with the filter's dates and deepest region; status and search stay local. */
@@ -154,4 +166,16 @@ export class PatrolTaskListState extends ChangeNotifier {
   close(): void {
     this._shown = false;
   }
+}
+
+/** What the task list screen is pushed with: the state whose first loads its opener started. */
+export interface PatrolTaskListArgs {
+  opened: PatrolTaskListState;
+}
+
+/** A task list state with its first loads under way, to push the screen with. */
+export function openedTaskList(provider: PatrolTaskProvider): PatrolTaskListArgs {
+  const opened = new PatrolTaskListState(provider);
+  opened.startFirstLoads();
+  return { opened };
 }

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import type { RatingListItem } from '../../models/rating';
 import { commentStatusForTab, DEFAULT_RATING_SORT, defaultRatingTabs, INITIAL_RATING_TAB, type RatingFilter } from '../../models/rating_filter';
 import { errorText } from '../../services/app_exception';
-import type { RatingService } from '../../services/rating_service';
+import { RatingService } from '../../services/rating_service';
 import { debugPrint } from '../../utils/debug_print';
 import { TabPageListState, TabPageLists } from '../../utils/tab_page_lists';
 
@@ -74,7 +74,17 @@ export class RatingListState extends TabPageListState<RatingListItem> {
     return this.startDate.getTime() === this.endDate.getTime() ? a : `${a} - ${format(this.endDate, 'MM/dd')}`;
   }
 
-  /** Called once the screen is shown. */
+  /** True once the screen that held it is gone. */
+  get isDisposed(): boolean {
+    return this._lists.isClosed;
+  }
+
+  /** True once `start` has run. */
+  get isStarted(): boolean {
+    return this._service !== null;
+  }
+
+  /** Called once the screen is shown, or by the tap that opens it. */
   start(service: RatingService): void {
     this._service = service;
     void this.initializeData();
@@ -151,4 +161,15 @@ export class RatingListState extends TabPageListState<RatingListItem> {
   private _clearCaches(): void {
     this._lists.clear();
   }
+}
+
+/**
+ * A rating list with its first load under way: the tap that opens the tab starts it, so that the
+ * reply is on its way while the tab draws.
+ */
+export function openedRatingList(onLoadError: (text: string) => void): RatingListState {
+  const state = new RatingListState();
+  state.onLoadError = onLoadError;
+  state.start(new RatingService());
+  return state;
 }

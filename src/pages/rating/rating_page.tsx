@@ -31,14 +31,15 @@ import './rating_page.css';
 const itemKey = (item: RatingListItem) => item.id;
 
 /** The "评分管理" tab: subordinates' task records by rating state, with filters and search. */
-export function RatingPage() {
-  const [state] = useState(() => new RatingListState());
+export function RatingPage({ opened }: { opened?: unknown }) {
+  // The tap's list when it started the first load; otherwise the tab starts its own.
+  const [state] = useState(() => (opened instanceof RatingListState && !opened.isDisposed ? opened : new RatingListState()));
   useNotifier(state);
   const [filterOpen, setFilterOpen] = useState(false);
 
   useEffect(() => {
     state.onLoadError = (text) => showErrorSnackBar(text);
-    state.start(new RatingService());
+    if (!state.isStarted) state.start(new RatingService());
     return () => state.dispose();
   }, [state]);
 

@@ -203,7 +203,7 @@ function CreatedPhotosNotice({ state }: { state: WorkOrderDetailState }) {
   );
 }
 
-function WorkOrderDetailBody({ workOrderId, entryId }: { workOrderId: string; entryId: number }) {
+function WorkOrderDetailBody({ workOrderId, entryId, openingReply }: { workOrderId: string; entryId: number; openingReply?: Promise<WorkOrderDetail> }) {
   const app = useAppState();
   // Sent feedback or an acceptance leaves the list behind out of date, whichever way the user goes back.
   const markChanged = () => navigatorKey.setBackResult(entryId, true);
@@ -215,6 +215,7 @@ function WorkOrderDetailBody({ workOrderId, entryId }: { workOrderId: string; en
         if (workOrderDraftService.isInitialized) await workOrderDraftService.deleteDraft();
       },
     });
+    if (openingReply) state.takeOpeningReply(openingReply);
     const picker = new WorkOrderImageHelperV2();
     const form = new FeedbackFormState(
       workOrderId,
@@ -344,5 +345,5 @@ export function WorkOrderDetailPage() {
   useEffect(() => {
     if (visit === 0) router.push('/', 'root', 'replace');
   }, [visit, router]);
-  return <IonPage className="wo-detail-page">{visit && args ? <WorkOrderDetailBody key={visit} entryId={visit} workOrderId={args.workOrderId} /> : null}</IonPage>;
+  return <IonPage className="wo-detail-page">{visit && args ? <WorkOrderDetailBody key={visit} entryId={visit} workOrderId={args.workOrderId} openingReply={args.detail} /> : null}</IonPage>;
 }

@@ -28,6 +28,7 @@ export class WorkOrderDetailState extends ChangeNotifier {
   isSendingCreatedPhotos = false;
   private _disposed = false;
   private _loadSeq = 0;
+  private _openingReply: Promise<WorkOrderDetail> | null = null;
 
   constructor(
     readonly workOrderId: string,
@@ -41,6 +42,11 @@ export class WorkOrderDetailState extends ChangeNotifier {
     return this._disposed;
   }
 
+  /** The reply to the request the opener sent at the tap: the first load takes it instead of asking again. */
+  takeOpeningReply(reply: Promise<WorkOrderDetail>): void {
+    if (this._loadSeq === 0) this._openingReply = reply;
+  }
+
   /** Loads the order again; of overlapping loads only the newest one's outcome is shown. */
   async load(): Promise<void> {
     if (this._disposed) return;
@@ -50,7 +56,9 @@ export class WorkOrderDetailState extends ChangeNotifier {
     this.notifyListeners();
     debugPrint(`📋 ${TAG} 开始加载: ${this.workOrderId}`);
     try {
-      const detail = await this.service.getWorkOrderDetail(this.workOrderId);
+      const reply = this._openingReply ?? this.service.getWorkOrderDetail(this.workOrderId);
+      this._openingReply = null;
+      const detail = await reply;
       if (this._disposed || seq !== this._loadSeq) return;
       debugPrint(`✅ ${TAG} 加载成功: ${detail.number ?? ''}`);
       this.detail = detail;

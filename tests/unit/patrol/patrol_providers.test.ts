@@ -4,6 +4,7 @@ import { DioManager } from '../../../src/services/dio_manager';
 import { NetworkService } from '../../../src/services/network_service';
 import { PatrolPointProvider } from '../../../src/providers/patrol_point_provider';
 import { PatrolTaskProvider } from '../../../src/providers/patrol_task_provider';
+import { openedTaskList } from '../../../src/pages/patrol_points/patrol_task_list_state';
 import { scanCodeFor, type PatrolState } from '../../../devserver/fixtures/patrol';
 import { connect, holdFirstResponse, until } from './harness';
 
@@ -289,5 +290,22 @@ describe('PatrolPointProvider', () => {
     hold.release();
     await more;
     expect([p.points.length, p.currentPage, p.isLoadingMore]).toEqual([20, 1, false]);
+  });
+});
+
+describe('task list opened from a tap', () => {
+  it('sends page 1 and the region tree once, in that order, however often the screen asks again', async () => {
+    const { network } = await connect(standIn);
+    const { opened } = openedTaskList(new PatrolTaskProvider(network));
+    opened.startFirstLoads();
+    await until(() => !opened.provider.isLoading && opened.regions.length > 0);
+    opened.startFirstLoads();
+    const asked = (await standIn.requests()).filter((r) => r.path.startsWith('/api/kmr/'));
+    expect(asked.map((r) => [r.path, r.query['page'] ?? null])).toEqual([
+      ['/api/kmr/regional-task-records/my-list', '1'],
+      ['/api/kmr/towns', null],
+    ]);
+    expect(asked[0].query['filter[submission_between]']).toBe(todayRange());
+    expect(opened.provider.tasks.length).toBe(20);
   });
 });

@@ -211,6 +211,27 @@ describe('detail loads', () => {
     expect(state.detail?.id).toBe('wo-005');
   });
 
+  it('the first load takes the reply asked for at the tap; later loads ask again', async () => {
+    await standIn.clearRequests();
+    const asked = async () => (await standIn.requests()).filter((r) => r.path === '/api/kmr/work-orders/wo-005').length;
+    const service = new WorkOrderService();
+    const state = new WorkOrderDetailState('wo-005', service);
+    state.takeOpeningReply(service.getWorkOrderDetail('wo-005'));
+    await state.load();
+    expect([state.detail?.id, await asked()]).toEqual(['wo-005', 1]);
+    await state.load();
+    expect(await asked()).toBe(2);
+  });
+
+  it('a failed reply asked for at the tap shows as the first load failing', async () => {
+    await standIn.script('GET', '/kmr/work-orders/wo-005', { status: 404, body: { status: 'error', message: '工单不存在' } });
+    const service = new WorkOrderService();
+    const state = new WorkOrderDetailState('wo-005', service);
+    state.takeOpeningReply(service.getWorkOrderDetail('wo-005'));
+    await state.load();
+    expect([state.detail, state.isLoading, state.errorMessage?.startsWith('加载失败: Exception: ')]).toEqual([null, false, true]);
+  });
+
   it('a load that ends after the screen closed changes nothing', async () => {
     await standIn.script('GET', '/kmr/work-orders/wo-005', { delayMs: 200 });
     const state = new WorkOrderDetailState('wo-005', new WorkOrderService());
