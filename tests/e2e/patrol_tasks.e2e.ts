@@ -38,13 +38,20 @@ async function chooseRegion(page: Page, ...names: string[]): Promise<void> {
 }
 
 test('each open from the home asks for page 1, then the region tree, once each', async ({ page }) => {
+  // In the order the page sends them: two requests in flight at once may reach the server either way round.
+  const sent: (string | null)[][] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === LIST || url.pathname === '/api/kmr/towns') sent.push([url.pathname, url.searchParams.get('page')]);
+  });
   await signInAndOpenTasks(page);
   await expect(cards(page)).toHaveCount(20);
   await page.getByRole('button', { name: '返回' }).last().click();
   await page.getByRole('button', { name: '个人任务' }).click();
   await expect(cards(page)).toHaveCount(20);
-  const asked = async () => (await recordedRequests()).filter((r) => r.path === LIST || r.path === '/api/kmr/towns').map((r) => [r.path, r.query.page ?? null]);
+  const asked = async () => sent;
   await expect.poll(asked).toHaveLength(4);
+  await expect.poll(async () => (await recordedRequests()).filter((r) => r.path === LIST || r.path === '/api/kmr/towns')).toHaveLength(4);
   expect(await asked()).toEqual([
     [LIST, '1'],
     ['/api/kmr/towns', null],
