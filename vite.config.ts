@@ -88,8 +88,8 @@ function preloadWithPage(modules: RegExp[]): Plugin {
   };
 }
 
-/** False for the modules of Ionic's component packages, which import nothing for its effect but styles. */
-export function ionicComponentsAreSideEffectFree(id: string): boolean {
+/** False for the modules of Ionic's component packages: of what they import, only the styles act on import. */
+function ionicComponentsAreSideEffectFree(id: string): boolean {
   return !/[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/.test(id) || id.endsWith('.css');
 }
 
